@@ -1,0 +1,209 @@
+// Ports: one small interface per phone facility. Each has a web adapter, a
+// Capacitor adapter and an in-memory adapter for tests; the set in use is
+// chosen once at start-up (see ./index.ts).
+
+/** Encrypted key-value store. Reads are synchronous from memory after `init`. */
+export interface KeyValuePort {
+  init(): Promise<void>;
+  get(key: string): string | undefined;
+  /** Updates memory at once (so a later `get` sees it) and persists asynchronously. */
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): string[];
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlParams = SqlValue[] | Record<string, SqlValue>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteConnection {
+  /** Runs one or more statements without parameters. */
+  execute(sql: string): Promise<void>;
+  query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }>;
+  /** Runs `fn` inside BEGIN/COMMIT; rolls back when it throws. */
+  transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  open(name: string): Promise<SqliteConnection>;
+  /** Deletes the database file; the caller closes its connection first. */
+  deleteDatabase(name: string): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+/** The clock every timer of the app runs on, so tests can drive fake time. */
+export interface ClockPort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface DeviceInfo {
+  /** The installed app's version name, such as "1.0.0". */
+  appVersion: string;
+  /** The Android build information's `id` (a build identifier phones of one build share). */
+  buildId: string;
+  /** The Android version (release), such as "14". */
+  osVersion: string;
+  /** Stable per-install id (Android id). */
+  androidId: string;
+  model: string;
+  platform: 'android' | 'web' | 'test';
+}
+
+export interface DeviceInfoPort {
+  getInfo(): Promise<DeviceInfo>;
+}
+
+export type PermissionName =
+  | 'manageExternalStorage'
+  | 'storage'
+  | 'installPackages'
+  | 'camera'
+  | 'photos'
+  | 'notifications';
+export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionsPort {
+  /** Reads the status without prompting. */
+  check(name: PermissionName): Promise<PermissionStatus>;
+  request(name: PermissionName): Promise<PermissionStatus>;
+  openSettings(): Promise<void>;
+}
+
+/** A phone file handed to the app (picked, shared in, or from the photo library). */
+export interface LocalFile {
+  /** A path-like reference; the part after the last "/" is the file name. */
+  path: string;
+  name: string;
+  size: number;
+  mimeType?: string;
+  /** Reads bytes [start, end) — one chunk at a time, never the whole file. */
+  slice(start: number, end: number): Promise<Blob>;
+}
+
+export interface DownloadProgress {
+  received: number;
+  total: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** File name inside the app's download folder. */
+  fileName: string;
+  onProgress?: (p: DownloadProgress) => void;
+  signal?: AbortSignal;
+}
+
+export interface FilesPort {
+  /** The app's folder in the phone's public download directory, or null when the platform has none. */
+  downloadDir(): Promise<string | null>;
+  /** Streams a URL into a file of the download folder; answers the file's path. */
+  download(req: DownloadRequest): Promise<string>;
+  /** Resolves a path handed out earlier (picker, share intake, library) to a readable file. */
+  resolve(path: string): Promise<LocalFile | null>;
+  remove(path: string): Promise<void>;
+  /** Moves a downloaded picture or video into the gallery. */
+  saveToGallery(path: string): Promise<boolean>;
+  /** Directory for the app's own data (databases, caches). */
+  appDataDir(): Promise<string>;
+}
+
+export interface FilePickerPort {
+  pick(opts?: { multiple?: boolean; extensions?: string[]; accept?: string }): Promise<LocalFile[]>;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface NotificationsPort {
+  createChannel(ch: { id: string; name: string; importance: 'low' | 'default' | 'high' }): Promise<void>;
+  show(n: { id: number; channelId: string; title: string; body: string; ongoing?: boolean }): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface ForegroundServicePort {
+  configure(opts: { autoStart: boolean; autoStartOnBoot: boolean; isForeground: boolean; onStart: () => void }): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  isRunning(): Promise<boolean>;
+  /** Rewrites the service's foreground notification (the app's native side). */
+  setNotification(n: { title: string; body: string }): Promise<void>;
+}
+
+export interface PackageInstallPort {
+  /** Hands a downloaded package to the system installer (web: offers the file as a download). */
+  install(path: string): Promise<boolean>;
+}
+
+export interface QrCameraPort {
+  /** Starts the camera; `onFrame` receives decoded texts until `stop`. */
+  start(video: HTMLVideoElement | null, onCode: (text: string) => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface PhotoAsset {
+  id: string;
+  name: string;
+  type: 'image' | 'video';
+  createTime: number;
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface PhotoAlbum {
+  id: string;
+  name: string;
+  count: number;
+  isAll: boolean;
+}
+
+export interface PhotoLibraryPort {
+  albums(type: 'image' | 'video' | 'all'): Promise<PhotoAlbum[]>;
+  assets(albumId: string, page: number, size: number): Promise<PhotoAsset[]>;
+  count(albumId: string): Promise<number>;
+  file(assetId: string): Promise<LocalFile | null>;
+  thumbnail(assetId: string, size: number): Promise<string | null>;
+  onChange(listener: () => void): () => void;
+  clearFileCache(): Promise<void>;
+}
+
+/** Files shared into the app by other apps. */
+export interface ShareIntakePort {
+  onFiles(listener: (files: LocalFile[]) => void): () => void;
+}
+
+export interface AppLifecyclePort {
+  exit(): void;
+  onBackButton(listener: () => void): () => void;
+}
+
+export interface Platform {
+  kv: KeyValuePort;
+  sqlite: SqliteDriver;
+  clock: ClockPort;
+  device: DeviceInfoPort;
+  permissions: PermissionsPort;
+  files: FilesPort;
+  filePicker: FilePickerPort;
+  clipboard: ClipboardPort;
+  notifications: NotificationsPort;
+  foregroundService: ForegroundServicePort;
+  packageInstall: PackageInstallPort;
+  qrCamera: QrCameraPort;
+  photoLibrary: PhotoLibraryPort;
+  shareIntake: ShareIntakePort;
+  app: AppLifecyclePort;
+}

@@ -1,0 +1,75 @@
+import type { RouteDef } from '@/framework';
+import { PlaceholderPage } from './placeholder_page';
+
+/** Route names, so callers never spell a path twice. */
+export const Routes = {
+  introduce: '/introduce',
+  loading: '/loading',
+  login: '/login',
+  index: '/index',
+  deviceList: '/device-list',
+  imageGallery: '/image-gallery',
+  videoGallery: '/video-gallery',
+  audioGallery: '/audio-gallery',
+  documentGallery: '/document-gallery',
+  movieGallery: '/movie-gallery',
+  musicGallery: '/music-gallery',
+  sync: '/sync',
+  syncSetting: '/sync-setting',
+  syncRecord: '/sync-record',
+  album: '/album',
+  albumDetail: '/album-detail',
+  transmit: '/transmit',
+  transmitCommon: '/transmit-common',
+  transmitAlbumSync: '/transmit-album-sync',
+  search: '/search',
+  audioPlayer: '/audio-player',
+  moviePlayer: '/movie-player',
+  musicPlayer: '/music-player',
+  albumSelector: '/album-selector',
+  userCenter: '/user-center',
+  aboutUs: '/about-us',
+  appSetting: '/app-setting',
+  userList: '/user-list',
+  recycleBin: '/recycle-bin',
+  donate: '/donate',
+  more: '/more',
+  movieDetail: '/movie-detail',
+  movieEditor: '/movie-editor',
+  musicEditor: '/music-editor',
+  noteWeb: '/note/web',
+  pay: '/pay',
+  albumViewer: '/album-viewer',
+  viewer: '/viewer',
+  web: '/web',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
+  page: () => <PlaceholderPage title={name} />,
+});
+
+/**
+ * Pages and bindings of the routes whose features have shipped; every other
+ * route shows a plain placeholder until its feature lands.
+ */
+const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
+  // musicPlayer slides in from the bottom: keep `transition: 'slideUp'` when its page lands.
+  [Routes.musicPlayer]: { ...placeholder(Routes.musicPlayer), transition: 'slideUp' },
+};
+
+let built: RouteDef[] | null = null;
+
+/** The one table of named routes, built once on first use, in a fixed order. */
+export const AppPages = {
+  get routes(): RouteDef[] {
+    if (!built) {
+      built = (Object.values(Routes) as RouteName[]).map((name) => ({
+        ...(pages[name] ?? placeholder(name)),
+        name,
+      }));
+    }
+    return built;
+  },
+};
