@@ -178,6 +178,8 @@ export interface PhotoLibraryPort {
   thumbnail(assetId: string, size: number): Promise<string | null>;
   onChange(listener: () => void): () => void;
   clearFileCache(): Promise<void>;
+  /** Only where the platform has no library of its own (web): lets the user add files to it. */
+  importFromPicker?(): Promise<number>;
 }
 
 /** Files shared into the app by other apps. */

@@ -1,5 +1,16 @@
 import type { RouteDef } from '@/framework';
 import { PlaceholderPage } from './placeholder_page';
+import { IntroduceBinding } from '@/pages/introduce/introduce.binding';
+import { IntroducePage } from '@/pages/introduce/introduce.page';
+import { LoadingBinding } from '@/pages/loading/loading.binding';
+import { LoadingPage } from '@/pages/loading/loading.page';
+import { AppHome } from '@/pages/index/app_home';
+import { IndexPageBinding } from '@/pages/index/index.binding';
+import { DeviceListBinding } from '@/pages/home/device-list/device_list.binding';
+import { DeviceListPage } from '@/pages/home/device-list/device_list.page';
+import { LoginBinding } from '@/pages/login/login.binding';
+import { LoginPage } from '@/pages/login/login.page';
+import { WebPage } from '@/pages/web/web.page';
 
 /** Route names, so callers never spell a path twice. */
 export const Routes = {
@@ -55,6 +66,13 @@ const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
  * route shows a plain placeholder until its feature lands.
  */
 const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
+  [Routes.introduce]: { page: () => <IntroducePage />, binding: IntroduceBinding },
+  [Routes.loading]: { page: () => <LoadingPage />, binding: LoadingBinding },
+  [Routes.index]: { page: () => <AppHome />, binding: IndexPageBinding },
+  [Routes.deviceList]: { page: () => <DeviceListPage />, binding: DeviceListBinding },
+  [Routes.login]: { page: () => <LoginPage />, binding: LoginBinding },
+  // The page registers its own controller.
+  [Routes.web]: { page: () => <WebPage /> },
   // musicPlayer slides in from the bottom: keep `transition: 'slideUp'` when its page lands.
   [Routes.musicPlayer]: { ...placeholder(Routes.musicPlayer), transition: 'slideUp' },
 };

@@ -1,0 +1,54 @@
+// EventBus().publish to 10 handlers against a plain loop over an array of the same 10 functions.
+import { performance } from 'node:perf_hooks';
+import { EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { median, type Result } from './harness';
+
+const HANDLERS = 10;
+const BATCH = 100_000;
+const SAMPLES = 7;
+
+/** Median ns per call of `fn` over SAMPLES batches of BATCH calls (two batches warm it up). */
+function nsPerCall(fn: (i: number) => void): number {
+  const times: number[] = [];
+  for (let s = 0; s < SAMPLES + 2; s++) {
+    const t0 = performance.now();
+    for (let i = 0; i < BATCH; i++) fn(i);
+    if (s >= 2) times.push(((performance.now() - t0) * 1e6) / BATCH);
+  }
+  return median(times);
+}
+
+export async function run(): Promise<Result> {
+  let sink = 0;
+  const handlers = Array.from({ length: HANDLERS }, (_, k) => (p: number) => {
+    sink += p ^ k;
+  });
+
+  resetEventBusForTests();
+  const bus = EventBus();
+  const ids = handlers.map((h) => bus.subscribe<number>('BenchEvent', h));
+  try {
+    // Interleaved sample blocks so both sides see the same machine state.
+    const ours: number[] = [];
+    const base: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      ours.push(nsPerCall((i) => void bus.publish('BenchEvent', i)));
+      base.push(
+        nsPerCall((i) => {
+          for (const h of handlers) h(i);
+        }),
+      );
+    }
+    if (sink === 0.5) console.log(sink); // keeps the handlers' work observable
+    return {
+      name: `EventBus.publish, ${HANDLERS} handlers`,
+      unit: 'ns/call',
+      ours: median(ours),
+      baseline: median(base),
+      note: 'baseline: for-of over an array of functions',
+    };
+  } finally {
+    for (const id of ids) bus.remove('BenchEvent', id);
+    resetEventBusForTests();
+  }
+}

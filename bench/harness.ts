@@ -1,0 +1,91 @@
+// Shared timing helpers for the benchmarks (not a benchmark itself: run.ts loads only *.bench.ts).
+import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+/**
+ * One benchmark's figures. `ours` and `baseline` are costs in `unit` (lower is better), or
+ * throughputs when `higherIsBetter`; the table's ratio is always "ours costs N times the baseline".
+ */
+export interface Result {
+  name: string;
+  unit: string;
+  ours: number;
+  baseline: number;
+  higherIsBetter?: boolean;
+  /** A short extra line (sizes, memory, run counts). */
+  note?: string;
+}
+
+export interface BenchModule {
+  run(): Promise<Result>;
+}
+
+export interface MeasureOptions {
+  warmup?: number;
+  runs?: number;
+}
+
+export function median(xs: number[]): number {
+  if (xs.length === 0) throw new Error('median of nothing');
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** Median wall time (ms) of `fn` over `runs` timed calls, after `warmup` untimed ones. */
+export async function measure(fn: () => unknown | Promise<unknown>, opts: MeasureOptions = {}): Promise<number> {
+  const { warmup = 2, runs = 7 } = opts;
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/**
+ * Times ours and the baseline interleaved (warm-ups first, then A B A B ...), so drift in CPU
+ * frequency or GC pressure over the run lands on both sides alike. Answers median ms of each.
+ */
+export async function measurePair(
+  ours: () => unknown | Promise<unknown>,
+  baseline: () => unknown | Promise<unknown>,
+  opts: MeasureOptions = {},
+): Promise<{ ours: number; baseline: number }> {
+  const { warmup = 2, runs = 7 } = opts;
+  for (let i = 0; i < warmup; i++) {
+    await baseline();
+    await ours();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    await ours();
+    a.push(performance.now() - t0);
+    t0 = performance.now();
+    await baseline();
+    b.push(performance.now() - t0);
+  }
+  return { ours: median(a), baseline: median(b) };
+}
+
+let gcFn: (() => void) | null | undefined;
+
+/** Full GC when the runtime allows it (used before memory readings); a no-op otherwise. */
+export function collectGarbage(): void {
+  if (gcFn === undefined) {
+    try {
+      v8.setFlagsFromString('--expose-gc');
+      gcFn = vm.runInNewContext('gc') as () => void;
+    } catch {
+      gcFn = null;
+    }
+  }
+  gcFn?.();
+}
+
+export const MiB = 1024 * 1024;

@@ -1,0 +1,57 @@
+// The request layer (Request().get, envelope read into a RequestResponse) doing sequential pings
+// against the stand-in disk, against raw axios GETs of the same URL.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import axios from 'axios';
+import { Request } from '@/utils/request';
+import { createDiskServer, type DiskServer } from '../server/disk/app';
+import { measurePair, type Result } from './harness';
+
+const PINGS = 500;
+const PING = '/api/app/ping';
+
+export async function run(): Promise<Result> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdisk-bench-'));
+  let disk: DiskServer | null = null;
+  try {
+    disk = await createDiskServer({
+      dataDir: dir,
+      ports: [0],
+      host: '127.0.0.1',
+      demoPassword: crypto.randomBytes(12).toString('hex'),
+    });
+    const host = `127.0.0.1:${disk.ports[0]}`;
+    const url = `http://${host}${PING}`;
+    Request.resetForTests();
+    const request = Request();
+    const raw = axios.create();
+
+    const ours = async () => {
+      for (let i = 0; i < PINGS; i++) {
+        const r = await request.get(PING, host, { identity: false });
+        if (r.code !== 200) throw new Error(`ping answered ${r.code}: ${r.message}`);
+      }
+    };
+    const baseline = async () => {
+      for (let i = 0; i < PINGS; i++) {
+        const r = await raw.get<{ code: number }>(url);
+        if (r.data.code !== 200) throw new Error(`ping answered ${r.data.code}`);
+      }
+    };
+
+    const t = await measurePair(ours, baseline, { warmup: 1, runs: 5 });
+    return {
+      name: `request get, ${PINGS} pings`,
+      unit: 'ms',
+      ours: t.ours,
+      baseline: t.baseline,
+      note: 'baseline: raw axios.get, same URL',
+    };
+  } finally {
+    Request.resetForTests();
+    if (disk) await disk.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

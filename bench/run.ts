@@ -1,0 +1,73 @@
+// Runs every bench/*.bench.ts module (in name order) and prints one table row per module.
+// Usage: npm run bench            (all)
+//        npm run bench -- sqlite  (only modules whose file name contains "sqlite")
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BenchModule, Result } from './harness';
+
+/** The whole run is meant to take well under a minute; past this something hangs. */
+const HARD_LIMIT_MS = 120_000;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const filters = process.argv.slice(2);
+const files = fs
+  .readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
+  .sort();
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: still running after ${HARD_LIMIT_MS / 1000} s, giving up`);
+  process.exit(2);
+}, HARD_LIMIT_MS);
+watchdog.unref();
+
+const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
+
+interface Row {
+  file: string;
+  result?: Result;
+  error?: string;
+  ms: number;
+}
+
+const rows: Row[] = [];
+const started = performance.now();
+for (const file of files) {
+  const t0 = performance.now();
+  process.stderr.write(`running ${file} ...\n`);
+  try {
+    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as BenchModule;
+    rows.push({ file, result: await mod.run(), ms: performance.now() - t0 });
+  } catch (e) {
+    rows.push({ file, error: e instanceof Error ? e.message : String(e), ms: performance.now() - t0 });
+  }
+}
+
+const header = ['benchmark', 'unit', 'ours', 'baseline', 'ratio'];
+const table = rows.map((r) => {
+  if (!r.result) return [r.file, '-', '-', '-', 'FAILED'];
+  const { name, unit, ours, baseline, higherIsBetter } = r.result;
+  // Always "ours costs N times the baseline": for throughputs that is baseline / ours.
+  const ratio = higherIsBetter ? baseline / ours : ours / baseline;
+  return [name, unit, fmt(ours), fmt(baseline), ratio.toFixed(2) + 'x'];
+});
+const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
+const line = (cells: string[]) =>
+  cells.map((c, i) => (i === 0 || i === 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+
+console.log('');
+console.log(line(header));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+for (const r of table) console.log(line(r));
+console.log('');
+for (const r of rows) {
+  const label = r.result?.name ?? r.file;
+  if (r.error) console.log(`! ${label}: ${r.error}`);
+  else if (r.result?.note) console.log(`  ${label}: ${r.result.note} (${(r.ms / 1000).toFixed(1)} s)`);
+}
+console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s; ratio = our cost / baseline cost (1.00x = same, 2.00x = twice as slow)`);
+
+process.exitCode = rows.some((r) => r.error) ? 1 : 0;

@@ -1,0 +1,471 @@
+/**
+ * Stand-in for the desktop disk program: its REST protocol, the `/events` socket, files kept in a
+ * real folder, users and metadata in SQLite.
+ *
+ * Route modules
+ * -------------
+ * Every endpoint group lives in `server/disk/routes/<group>.ts` and exports
+ *
+ *     export function register(ctx: DiskContext): void
+ *
+ * and is listed in `server/disk/routes/index.ts`. A module adds its handlers to `ctx.app` (a router
+ * mounted at "/"), answers through `ctx.ok` / `ctx.fail`, protects them with `ctx.requireUser`
+ * (which sets `req.user` from the `Authorization` token) and turns every client path into a real
+ * one with `ctx.resolveUserPath` (never join a client path by hand). Tables of its own go through
+ * `ctx.db.exec('CREATE TABLE IF NOT EXISTS ...')` inside `register`. Async handlers may throw an
+ * `HttpError` (or any error): the error handler answers it as an envelope. `ctx.fileAccess` lets a
+ * module allow get-file downloads that carry their own proof instead of the user's token.
+ *
+ * Helpers for route modules: `../files` (entryOf, keyOf, suffixOf, freeName, sendFileRange for
+ * ranged streaming), `./util` (bodyOf, str, list, safeName, needRole), `./file` (ensureThumbnail),
+ * `../db` (getUser, issueToken, findUserByToken). `ctx.onUploaded` hears every stored upload with
+ * the app's options map (album, movie and music imports).
+ *
+ * Event socket: Socket.IO at path "/events"; the handshake carries the user id as query `uid` and
+ * the user's token as `auth.token` (or query `token`). Each socket joins the room of its user;
+ * `ctx.emitAll(userId, payload)` sends the "All" event there.
+ *
+ * Envelope: every JSON answer is `{ code, data, message }`; code 200 is success. Business failures
+ * answer HTTP 200 with another code and a message the app shows; a missing/invalid token answers
+ * HTTP 401 and a path outside the user's spaces HTTP 403, both still with an envelope body.
+ */
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import fs from 'node:fs';
+import path from 'node:path';
+import express from 'express';
+import type { NextFunction, Request, Response, RequestHandler } from 'express';
+import Database from 'better-sqlite3';
+import { Server as IoServer } from 'socket.io';
+import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
+import { routeModules } from './routes/index';
+
+export type { DiskUser } from './db';
+
+declare module 'express-serve-static-core' {
+  interface Request {
+    user?: DiskUser;
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    public status: number,
+    message: string,
+    public code: number = status,
+  ) {
+    super(message);
+  }
+}
+
+export interface DiskServerOptions {
+  dataDir: string;
+  /** 0 = ephemeral; several ports serve the same disk (host-search tests). */
+  ports?: number[];
+  host?: '127.0.0.1' | string;
+  demoUser?: string;
+  demoPassword?: string;
+  name?: string;
+  version?: string;
+  corsOrigins?: '*' | string[];
+}
+
+export interface SpaceInfo {
+  code: string;
+  name: string;
+  /** absolute folder */
+  root: string;
+  isShare: boolean;
+}
+
+export interface DiskContext {
+  app: express.Router;
+  db: Database.Database;
+  dataDir: string;
+  /** folder that holds every space's files */
+  filesDir: string;
+  /** folder for the disk's own bookkeeping (chunks, thumbnails, recycle bin) */
+  workDir: string;
+  name: string;
+  version: string;
+  /** the disk's own device record, as get-device-list and sign-in answers carry it */
+  device(): Record<string, unknown>;
+  requireUser: RequestHandler;
+  userFromToken(token: string | undefined | null): DiskUser | null;
+  /** spaces the user may use: personal first, then shared ones, then the cache */
+  spacesOf(user: DiskUser): SpaceInfo[];
+  resolveUserPath(user: DiskUser, clientPath: string): string;
+  toClientPath(user: DiskUser, absPath: string): string;
+  io: IoServer;
+  emitAll(userId: string, payload: Record<string, unknown>): void;
+  ok(res: Response, data?: unknown): void;
+  fail(res: Response, message: string, code?: number): void;
+  /**
+   * Extra ways to reach "/api/disk/get-file" without the caller's own token (a friend's download
+   * carries `fid` and a message `token`). Each answers the real path it allows, or null.
+   */
+  fileAccess: Array<(req: Request) => string | null | Promise<string | null>>;
+  /** Told about every stored upload (single or merged), with the options map the app sent. */
+  onUploaded: Array<(e: UploadedFile) => void | Promise<void>>;
+}
+
+export interface UploadedFile {
+  user: DiskUser;
+  abs: string;
+  clientPath: string;
+  key: string;
+  options: Record<string, unknown>;
+}
+
+export interface FaultRule {
+  /** only paths starting with this prefix; all paths when absent */
+  prefix?: string;
+}
+
+export interface Faults {
+  delayMs: number;
+  delayPrefix?: string;
+  errorStatus: number;
+  errorPrefix?: string;
+  hang: boolean;
+  hangPrefix?: string;
+  reset(): void;
+}
+
+export interface DiskServer {
+  urls: string[];
+  ports: number[];
+  ctx: DiskContext;
+  faults: Faults;
+  close(): Promise<void>;
+  closePort(port: number): Promise<void>;
+  reopenPort(port: number): Promise<void>;
+}
+
+export const CODE_RE = /^\$\{([^}]+)\}/;
+
+function createFaults(): Faults {
+  const f: Faults = {
+    delayMs: 0,
+    errorStatus: 0,
+    hang: false,
+    reset() {
+      f.delayMs = 0;
+      f.errorStatus = 0;
+      f.hang = false;
+      f.delayPrefix = f.errorPrefix = f.hangPrefix = undefined;
+    },
+  };
+  return f;
+}
+
+const applies = (prefix: string | undefined, p: string) => !prefix || p.startsWith(prefix);
+
+function isInside(root: string, target: string): boolean {
+  return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/** realpath of the deepest existing ancestor, so a symlink anywhere on the way is followed */
+function realOfExisting(p: string): string {
+  let cur = p;
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      const real = fs.realpathSync(cur);
+      return rest.length ? path.join(real, ...rest.reverse()) : real;
+    } catch {
+      const parent = path.dirname(cur);
+      if (parent === cur) return p;
+      rest.push(path.basename(cur));
+      cur = parent;
+    }
+  }
+}
+
+export async function createDiskServer(opts: DiskServerOptions): Promise<DiskServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  const filesDir = path.join(dataDir, 'files');
+  const workDir = path.join(dataDir, 'work');
+  fs.mkdirSync(filesDir, { recursive: true });
+  fs.mkdirSync(workDir, { recursive: true });
+  const host = opts.host ?? '127.0.0.1';
+  const name = opts.name ?? 'Kelvanto-Disk';
+  const version = opts.version ?? '1.0.0';
+  const corsOrigins = opts.corsOrigins ?? '*';
+
+  const db = new Database(path.join(dataDir, 'disk.db'));
+  db.pragma('journal_mode = WAL');
+  initSchema(db);
+  await seedDemo(db, filesDir, {
+    user: opts.demoUser ?? process.env.DEMO_USER ?? 'admin',
+    password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? 'kelvanto123',
+  });
+
+  const faults = createFaults();
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+
+  const originAllowed = (origin: string | undefined) =>
+    !!origin && (corsOrigins === '*' || corsOrigins.includes(origin));
+
+  app.use((req, res, next) => {
+    const origin = req.headers.origin;
+    if (originAllowed(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', corsOrigins === '*' ? '*' : origin!);
+      if (corsOrigins !== '*') res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Device, Content-Type, Range');
+      res.setHeader(
+        'Access-Control-Expose-Headers',
+        'Content-Length, Content-Range, Accept-Ranges, Content-Disposition',
+      );
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    if (req.method === 'OPTIONS') {
+      res.status(originAllowed(origin) ? 204 : 403).end();
+      return;
+    }
+    next();
+  });
+
+  app.use(async (req, res, next) => {
+    const p = req.path;
+    if (faults.hang && applies(faults.hangPrefix, p)) return; // never answered
+    if (faults.delayMs > 0 && applies(faults.delayPrefix, p)) {
+      await new Promise((r) => setTimeout(r, faults.delayMs));
+    }
+    if (faults.errorStatus && applies(faults.errorPrefix, p)) {
+      res.status(faults.errorStatus).json({ code: faults.errorStatus, data: null, message: 'fault' });
+      return;
+    }
+    next();
+  });
+
+  app.use(express.json({ limit: '4mb' }));
+
+  const router = express.Router();
+  app.use('/', router);
+
+  const ok = (res: Response, data: unknown = null) => {
+    res.status(200).json({ code: 200, data: data === undefined ? null : data, message: '' });
+  };
+  const fail = (res: Response, message: string, code = 500) => {
+    res.status(200).json({ code, data: null, message });
+  };
+
+  const userFromToken = (token: string | undefined | null) => findUserByToken(db, token);
+
+  const requireUser: RequestHandler = (req, _res, next) => {
+    const raw = req.headers.authorization;
+    const user = userFromToken(typeof raw === 'string' ? raw.trim() : undefined);
+    if (!user) return next(new HttpError(401, '未登录或登录已过期'));
+    req.user = user;
+    next();
+  };
+
+  const spacesOf = (user: DiskUser): SpaceInfo[] => {
+    const rows = db
+      .prepare(
+        `SELECT s.code, s.name, s.dir, s.is_share FROM spaces s
+         LEFT JOIN space_members m ON m.code = s.code AND m.user_id = ?
+         WHERE s.owner_id = ? OR m.user_id IS NOT NULL
+         ORDER BY s.is_share, s.create_ms`,
+      )
+      .all(user.id, user.id) as { code: string; name: string; dir: string; is_share: number }[];
+    const list = rows.map((r) => ({
+      code: r.code,
+      name: r.name,
+      root: path.join(filesDir, r.dir),
+      isShare: !!r.is_share,
+    }));
+    list.push({ code: 'Cache', name: '缓存', root: path.join(filesDir, 'cache'), isShare: false });
+    return list;
+  };
+
+  const resolveUserPath = (user: DiskUser, clientPath: string): string => {
+    if (typeof clientPath !== 'string') throw new HttpError(400, '路径错误', 400);
+    if (clientPath.includes('\0')) throw new HttpError(403, '路径不合法');
+    const spaces = spacesOf(user);
+    let code = user.name;
+    let rest = clientPath;
+    const m = CODE_RE.exec(clientPath);
+    if (m) {
+      code = m[1];
+      rest = clientPath.slice(m[0].length);
+    } else if (/^([\\/]|[A-Za-z]:)/.test(clientPath) && clientPath.replace(/[\\/]+/g, '') !== '') {
+      // a bare absolute path would name a real place on the disk computer
+      throw new HttpError(403, '路径不合法');
+    }
+    if (/^[\\/]*[A-Za-z]:/.test(rest)) throw new HttpError(403, '路径不合法');
+    const space = spaces.find((s) => s.code === code);
+    if (!space) throw new HttpError(403, '无权访问该空间');
+    const segments = rest.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
+    if (segments.some((s) => s === '..')) throw new HttpError(403, '路径不合法');
+    fs.mkdirSync(space.root, { recursive: true });
+    const abs = path.resolve(space.root, ...segments);
+    if (!isInside(space.root, abs)) throw new HttpError(403, '路径不合法');
+    const realRoot = fs.realpathSync(space.root);
+    if (!isInside(realRoot, realOfExisting(abs))) throw new HttpError(403, '路径不合法');
+    return abs;
+  };
+
+  const toClientPath = (user: DiskUser, absPath: string): string => {
+    const abs = path.resolve(absPath);
+    // longest root first so a space nested in another maps to its own code
+    const spaces = spacesOf(user).sort((a, b) => b.root.length - a.root.length);
+    for (const s of spaces) {
+      if (isInside(s.root, abs)) {
+        const rel = path.relative(s.root, abs).split(path.sep).filter(Boolean).join('/');
+        return '${' + s.code + '}' + (rel ? '/' + rel : '');
+      }
+    }
+    throw new HttpError(403, '路径不合法');
+  };
+
+  const deviceId = (
+    db.prepare(`SELECT value FROM meta WHERE key = 'deviceId'`).get() as { value: string }
+  ).value;
+
+  const servers = new Map<number, http.Server>();
+  const sockets = new Map<number, Set<Socket>>();
+  const ports: number[] = [];
+
+  const device = () => ({
+    id: deviceId,
+    name,
+    ip: host,
+    port: String(ports[0] ?? ''),
+    type: 'computer',
+    isOnline: true,
+    os: process.platform === 'win32' ? 'Windows_NT' : process.platform === 'darwin' ? 'Darwin' : 'Linux',
+    arch: process.arch,
+    ips: [host],
+  });
+
+  const io = new IoServer({
+    path: '/events',
+    serveClient: false,
+    cors: { origin: corsOrigins === '*' ? '*' : corsOrigins, allowedHeaders: ['Authorization', 'Device'] },
+  });
+  io.use((socket, next) => {
+    const q = socket.handshake.query;
+    const authToken = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const token = typeof authToken === 'string' ? authToken : typeof q.token === 'string' ? q.token : '';
+    const user = userFromToken(token);
+    const uid = typeof q.uid === 'string' ? q.uid : '';
+    if (!user || (uid && uid !== user.id)) return next(new Error('unauthorized'));
+    socket.data.userId = user.id;
+    void socket.join(`user:${user.id}`);
+    next();
+  });
+  const emitAll = (userId: string, payload: Record<string, unknown>) => {
+    io.to(`user:${userId}`).emit('All', payload);
+  };
+
+  const ctx: DiskContext = {
+    app: router,
+    db,
+    dataDir,
+    filesDir,
+    workDir,
+    name,
+    version,
+    device,
+    requireUser,
+    userFromToken,
+    spacesOf,
+    resolveUserPath,
+    toClientPath,
+    io,
+    emitAll,
+    ok,
+    fail,
+    fileAccess: [],
+    onUploaded: [],
+  };
+
+  for (const mod of routeModules) mod.register(ctx);
+
+  app.use((req: Request, res: Response) => {
+    res.status(404).json({ code: 404, data: null, message: `未找到 ${req.path}` });
+  });
+  app.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (err instanceof HttpError) {
+      res.status(err.status).json({ code: err.code, data: null, message: err.message });
+      return;
+    }
+    const e = err as { type?: string; status?: number };
+    if (e?.type === 'entity.parse.failed' || e?.status === 400) {
+      res.status(400).json({ code: 400, data: null, message: '请求格式错误' });
+      return;
+    }
+    if (e?.status === 413) {
+      res.status(413).json({ code: 413, data: null, message: '请求过大' });
+      return;
+    }
+    res.status(500).json({ code: 500, data: null, message: '服务器内部错误' });
+  });
+
+  const listen = (srv: http.Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      const onErr = (e: Error) => reject(e);
+      srv.once('error', onErr);
+      srv.listen(port, host, () => {
+        srv.off('error', onErr);
+        resolve((srv.address() as AddressInfo).port);
+      });
+    });
+
+  const makeServer = () => {
+    const srv = http.createServer(app);
+    const set = new Set<Socket>();
+    srv.on('connection', (s) => {
+      set.add(s);
+      s.on('close', () => set.delete(s));
+    });
+    io.attach(srv);
+    return { srv, set };
+  };
+
+  for (const p of opts.ports ?? [0]) {
+    const { srv, set } = makeServer();
+    const port = await listen(srv, p);
+    servers.set(port, srv);
+    sockets.set(port, set);
+    ports.push(port);
+  }
+
+  const closeServer = (srv: http.Server, set: Set<Socket>) =>
+    new Promise<void>((resolve) => {
+      if (!srv.listening) return resolve();
+      srv.close(() => resolve());
+      for (const s of set) s.destroy();
+      srv.closeAllConnections?.();
+    });
+
+  return {
+    urls: ports.map((p) => `http://${host}:${p}`),
+    ports,
+    ctx,
+    faults,
+    async closePort(port) {
+      const srv = servers.get(port);
+      if (srv) await closeServer(srv, sockets.get(port)!);
+    },
+    async reopenPort(port) {
+      const srv = servers.get(port);
+      if (srv && !srv.listening) await listen(srv, port);
+    },
+    async close() {
+      io.disconnectSockets(true);
+      for (const [port, srv] of servers) await closeServer(srv, sockets.get(port)!);
+      io.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,128 @@
+// File helpers shared by the route modules: entry records, keys, free names, streaming with ranges.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Request, Response } from 'express';
+import type { DiskContext, DiskUser } from './app';
+import { HttpError } from './app';
+
+export const keyOf = (clientPath: string) => crypto.createHash('sha1').update(clientPath).digest('hex').slice(0, 16);
+
+export const suffixOf = (name: string, isDir = false) => {
+  if (isDir) return '';
+  const i = name.lastIndexOf('.');
+  return i > 0 ? name.slice(i + 1) : '';
+};
+
+export interface Entry {
+  name: string;
+  key: string;
+  path: string;
+  suffix: string;
+  type: 'File' | 'Folder';
+  create: number;
+  size: number;
+}
+
+export function entryOf(ctx: DiskContext, user: DiskUser, abs: string, st?: fs.Stats, knownClientPath?: string): Entry {
+  const s = st ?? fs.statSync(abs);
+  const clientPath = knownClientPath ?? ctx.toClientPath(user, abs);
+  const name = path.basename(abs);
+  const isDir = s.isDirectory();
+  return {
+    name,
+    key: keyOf(clientPath),
+    path: clientPath,
+    suffix: suffixOf(name, isDir),
+    type: isDir ? 'Folder' : 'File',
+    // a file copied in with its old modification time counts as that old
+    create: Math.trunc(Math.min(s.birthtimeMs || Infinity, s.mtimeMs)),
+    size: isDir ? 0 : s.size,
+  };
+}
+
+/** "a.txt" → "a(1).txt", "a(2).txt"… until the name is free in dir. */
+export function freeName(dir: string, name: string): string {
+  if (!fs.existsSync(path.join(dir, name))) return name;
+  const ext = path.extname(name);
+  const base = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  const e = ext === name ? '' : ext;
+  for (let i = 1; ; i++) {
+    const candidate = `${base}(${i})${e}`;
+    if (!fs.existsSync(path.join(dir, candidate))) return candidate;
+  }
+}
+
+export function isInsideOrSame(parent: string, child: string) {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+export function assertNotRoot(ctx: DiskContext, user: DiskUser, abs: string) {
+  if (ctx.spacesOf(user).some((s) => path.resolve(s.root) === abs)) throw new HttpError(400, '不能操作空间根目录', 400);
+}
+
+const MIME: Record<string, string> = {
+  txt: 'text/plain; charset=utf-8', md: 'text/markdown; charset=utf-8', json: 'application/json',
+  html: 'text/html; charset=utf-8', css: 'text/css', js: 'text/javascript', xml: 'application/xml',
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml',
+  mp4: 'video/mp4', mov: 'video/quicktime', avi: 'video/x-msvideo', mp3: 'audio/mpeg', flac: 'audio/flac',
+  aac: 'audio/aac', wav: 'audio/wav', pdf: 'application/pdf', lrc: 'text/plain; charset=utf-8',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+export const mimeOf = (name: string) => MIME[suffixOf(name).toLowerCase()] ?? 'application/octet-stream';
+
+/** Streams a file with single-range support (206 + Content-Range); never reads it whole. */
+export function sendFileRange(req: Request, res: Response, abs: string, downloadName?: string): void {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(abs);
+  } catch {
+    throw new HttpError(404, '文件不存在');
+  }
+  if (!st.isFile()) throw new HttpError(404, '文件不存在');
+  const size = st.size;
+  const name = downloadName ?? path.basename(abs);
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Content-Type', mimeOf(name));
+  res.setHeader('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`);
+  res.setHeader('Last-Modified', st.mtime.toUTCString());
+  let start = 0;
+  let end = size - 1;
+  const range = req.headers.range;
+  if (range) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    if (!m || (m[1] === '' && m[2] === '')) {
+      res.status(416).setHeader('Content-Range', `bytes */${size}`);
+      res.end();
+      return;
+    }
+    if (m[1] === '') {
+      const n = Number(m[2]);
+      start = Math.max(0, size - n);
+    } else {
+      start = Number(m[1]);
+      if (m[2] !== '') end = Math.min(Number(m[2]), size - 1);
+    }
+    if (start >= size || start > end) {
+      res.status(416).setHeader('Content-Range', `bytes */${size}`);
+      res.end();
+      return;
+    }
+    res.status(206).setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+  } else {
+    res.status(200);
+  }
+  res.setHeader('Content-Length', String(size === 0 ? 0 : end - start + 1));
+  if (size === 0 || req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(abs, { start, end });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,306 @@
+// Listing, search, spaces, text files, rename/copy/move, folders, thumbnails and downloads.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { DiskContext, DiskUser } from '../app';
+import { HttpError } from '../app';
+import { assertNotRoot, entryOf, freeName, isInsideOrSame, sendFileRange, suffixOf, type Entry } from '../files';
+import { needRole, bodyOf, list, safeName, str } from './util';
+
+const TEXT_LIMIT = 10 * 1024 * 1024;
+const SEARCH_SCAN_LIMIT = 200_000;
+const IMAGE_SUFFIXES = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
+
+function sortEntries(items: Entry[], type: string, sequence: string): Entry[] {
+  const dir = sequence === 'desc' ? -1 : 1;
+  const by = (a: Entry, b: Entry): number => {
+    switch (type) {
+      case 'create':
+        return a.create - b.create || a.name.localeCompare(b.name);
+      case 'size':
+        return a.size - b.size || a.name.localeCompare(b.name);
+      case 'type':
+        return a.suffix.localeCompare(b.suffix) || a.name.localeCompare(b.name);
+      default:
+        return a.name.localeCompare(b.name, 'zh-CN', { numeric: true });
+    }
+  };
+  const folders = items.filter((e) => e.type === 'Folder').sort((a, b) => dir * by(a, b));
+  const files = items.filter((e) => e.type === 'File').sort((a, b) => dir * by(a, b));
+  return [...folders, ...files];
+}
+
+export function thumbPath(ctx: DiskContext, abs: string, st: fs.Stats) {
+  const id = crypto.createHash('sha1').update(`${abs}|${st.mtimeMs}|${st.size}`).digest('hex');
+  return path.join(ctx.workDir, 'thumbs', id + '.jpg');
+}
+
+/** Makes (once per file version) a small JPEG preview of an image file; answers its path. */
+export async function ensureThumbnail(ctx: DiskContext, abs: string): Promise<string> {
+  const st = fs.statSync(abs);
+  if (!st.isFile() || !IMAGE_SUFFIXES.has(suffixOf(abs).toLowerCase())) throw new HttpError(400, '不支持的缩略图类型', 400);
+  const out = thumbPath(ctx, abs, st);
+  if (fs.existsSync(out)) return out;
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const tmp = `${out}.${process.pid}.${Date.now()}.tmp`;
+  await sharp(abs, { limitInputPixels: 100_000_000 }).rotate().resize(256, 256, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 72 }).toFile(tmp);
+  fs.renameSync(tmp, out);
+  return out;
+}
+
+async function* walk(dir: string, budget: { n: number }): AsyncGenerator<{ abs: string; st: fs.Stats }> {
+  let names: fs.Dirent[];
+  try {
+    names = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const d of names) {
+    if (budget.n-- <= 0) return;
+    if (d.isSymbolicLink()) continue;
+    const abs = path.join(dir, d.name);
+    let st: fs.Stats;
+    try {
+      st = await fs.promises.stat(abs);
+    } catch {
+      continue;
+    }
+    yield { abs, st };
+    if (st.isDirectory()) yield* walk(abs, budget);
+  }
+}
+
+function moveInto(ctx: DiskContext, user: DiskUser, src: string, destDir: string, copy: boolean) {
+  assertNotRoot(ctx, user, src);
+  if (!fs.existsSync(src)) throw new HttpError(404, '文件不存在', 404);
+  if (!fs.existsSync(destDir) || !fs.statSync(destDir).isDirectory()) throw new HttpError(400, '目标文件夹不存在', 400);
+  if (fs.statSync(src).isDirectory() && isInsideOrSame(src, destDir)) throw new HttpError(400, '不能移动到自身或其子文件夹', 400);
+  if (!copy && path.dirname(src) === destDir) return;
+  const target = path.join(destDir, freeName(destDir, path.basename(src)));
+  if (copy) {
+    fs.cpSync(src, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+  } else {
+    fs.renameSync(src, target);
+  }
+}
+
+export function register(ctx: DiskContext): void {
+  const { app, ok, fail, requireUser } = ctx;
+
+  app.post('/api/disk/get-list', requireUser, (req, res) => {
+    const b = bodyOf(req);
+    const user = req.user!;
+    const abs = ctx.resolveUserPath(user, str(b.path));
+    if (!fs.existsSync(abs) || !fs.statSync(abs).isDirectory()) return fail(res, '文件夹不存在', 404);
+    const showHidden = b.isShowHidden === true;
+    const suffixes = Array.isArray(b.suffix) ? b.suffix.map((s) => str(s).toLowerCase()).filter(Boolean) : [];
+    const sort = (b.sort && typeof b.sort === 'object' ? b.sort : {}) as Record<string, unknown>;
+    const items: Entry[] = [];
+    const clientDir = ctx.toClientPath(user, abs);
+    for (const d of fs.readdirSync(abs, { withFileTypes: true })) {
+      if (!showHidden && d.name.startsWith('.')) continue;
+      const p = path.join(abs, d.name);
+      const clientPath = clientDir + '/' + d.name;
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(p);
+        if (d.isSymbolicLink()) ctx.resolveUserPath(user, clientPath); // skips links that leave the space
+      } catch {
+        continue;
+      }
+      const e = entryOf(ctx, user, p, st, clientPath);
+      if (suffixes.length && (e.type === 'Folder' || !suffixes.includes(e.suffix.toLowerCase()))) continue;
+      items.push(e);
+    }
+    ok(res, sortEntries(items, str(sort.type) || 'name', str(sort.sequence) || 'asc'));
+  });
+
+  app.post('/api/disk/search', requireUser, async (req, res) => {
+    const b = bodyOf(req);
+    const user = req.user!;
+    const name = str(b.name).toLowerCase();
+    const suffixes = Array.isArray(b.suffix) ? b.suffix.map((s) => str(s).toLowerCase()).filter(Boolean) : [];
+    const types = Array.isArray(b.type) ? b.type.map(str).filter(Boolean) : [];
+    const isNotIn = b.isNotIn === true;
+    const page = Math.max(1, Math.trunc(Number(b.page) || 1));
+    const limit = Math.min(500, Math.max(1, Math.trunc(Number(b.limit) || 15)));
+    const homes = Array.isArray(b.homes) && b.homes.length ? list(b.homes, 100).map(str) : ctx.spacesOf(user).filter((s) => s.code !== 'Cache').map((s) => '${' + s.code + '}');
+    const roots = [...new Set(homes.map((h) => ctx.resolveUserPath(user, h)))];
+    const from = (page - 1) * limit;
+    const out: Record<string, unknown>[] = [];
+    let total = 0;
+    const budget = { n: SEARCH_SCAN_LIMIT };
+    for (const root of roots) {
+      for await (const { abs, st } of walk(root, budget)) {
+        const base = path.basename(abs);
+        if (base.startsWith('.')) continue;
+        const isDir = st.isDirectory();
+        const type = isDir ? 'Folder' : 'File';
+        if (name && !base.toLowerCase().includes(name)) continue;
+        if (types.length && !types.includes(type)) continue;
+        const suf = suffixOf(base, isDir).toLowerCase();
+        if (suffixes.length) {
+          const inList = !isDir && suffixes.includes(suf);
+          if (isNotIn ? inList || isDir : !inList) continue;
+        }
+        if (total >= from && out.length < limit) {
+          const e = entryOf(ctx, user, abs, st);
+          out.push({ id: e.key, name: e.name, path: e.path, suffix: e.suffix, type: e.type, createMs: e.create, size: e.size });
+        }
+        total++;
+      }
+    }
+    ok(res, { list: out, total });
+  });
+
+  app.post('/api/disk/get-disk-code', requireUser, (req, res) => {
+    const user = req.user!;
+    const uid = str(bodyOf(req).uid);
+    if (uid && uid !== user.id) return fail(res, '无权查看该用户的空间', 403);
+    const map: Record<string, { name: string; path: string; isShare: boolean }> = {};
+    for (const s of ctx.spacesOf(user)) {
+      if (s.code === 'Cache') continue;
+      map[s.code] = { name: s.name, path: '${' + s.code + '}', isShare: s.isShare };
+    }
+    ok(res, map);
+  });
+
+  app.post('/api/disk/is-exist', requireUser, (req, res) => {
+    ok(res, fs.existsSync(ctx.resolveUserPath(req.user!, str(bodyOf(req).path))));
+  });
+
+  app.post('/api/disk/is-exist-multiple', requireUser, (req, res) => {
+    const kv = bodyOf(req).kv;
+    if (!kv || typeof kv !== 'object' || Array.isArray(kv)) return fail(res, '参数错误', 400);
+    const entries = Object.entries(kv as Record<string, unknown>);
+    if (entries.length > 5000) return fail(res, '参数过多', 400);
+    const out: Record<string, number> = {};
+    for (const [k, v] of entries) {
+      try {
+        out[k] = fs.existsSync(ctx.resolveUserPath(req.user!, str(v))) ? 1 : 0;
+      } catch {
+        out[k] = 0;
+      }
+    }
+    ok(res, out);
+  });
+
+  app.post('/api/disk/read-file', requireUser, async (req, res) => {
+    const b = bodyOf(req);
+    let abs = ctx.resolveUserPath(req.user!, str(b.path));
+    if (fs.existsSync(abs) && fs.statSync(abs).isDirectory()) abs = path.join(abs, safeName(b.name));
+    if (!fs.existsSync(abs) || !fs.statSync(abs).isFile()) return fail(res, '文件不存在', 404);
+    if (fs.statSync(abs).size > TEXT_LIMIT) return fail(res, '文件过大, 无法作为文本打开', 400);
+    ok(res, await fs.promises.readFile(abs, 'utf8'));
+  });
+
+  app.post('/api/disk/write-file', requireUser, async (req, res) => {
+    needRole(req.user!);
+    const b = bodyOf(req);
+    const dir = ctx.resolveUserPath(req.user!, str(b.path));
+    if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) return fail(res, '文件夹不存在', 404);
+    const target = path.join(dir, safeName(b.name));
+    if (fs.existsSync(target) && fs.statSync(target).isDirectory()) return fail(res, '同名文件夹已存在', 400);
+    const tmp = path.join(dir, `.${path.basename(target)}.${crypto.randomUUID()}.tmp`);
+    await fs.promises.writeFile(tmp, str(b.content), 'utf8');
+    await fs.promises.rename(tmp, target);
+    ok(res, true);
+  });
+
+  // Rename keeps the item in its folder: a new path elsewhere would be a move.
+  app.post('/api/disk/rename', requireUser, (req, res) => {
+    needRole(req.user!);
+    const user = req.user!;
+    const items = list<Record<string, unknown>>(bodyOf(req).list, 1000).map((it) => {
+      const from = ctx.resolveUserPath(user, str(it?.oldPath));
+      const to = ctx.resolveUserPath(user, str(it?.newPath));
+      assertNotRoot(ctx, user, from);
+      if (path.dirname(from) !== path.dirname(to)) throw new HttpError(400, '新名称不合法', 400);
+      safeName(path.basename(to));
+      return { from, to };
+    });
+    for (const { from, to } of items) {
+      if (!fs.existsSync(from)) return fail(res, '文件不存在', 404);
+      if (from !== to && fs.existsSync(to) && from.toLowerCase() !== to.toLowerCase()) return fail(res, `${path.basename(to)} 已存在`, 400);
+    }
+    for (const { from, to } of items) if (from !== to) fs.renameSync(from, to);
+    ok(res, true);
+  });
+
+  app.post('/api/disk/copy', requireUser, (req, res) => {
+    needRole(req.user!);
+    const b = bodyOf(req);
+    const user = req.user!;
+    const dest = ctx.resolveUserPath(user, str(b.destDir));
+    const srcs = list<Record<string, unknown>>(b.fes, 1000).map((fe) => ctx.resolveUserPath(user, str(fe?.path)));
+    for (const src of srcs) moveInto(ctx, user, src, dest, true);
+    ok(res, true);
+  });
+
+  app.post('/api/disk/move', requireUser, (req, res) => {
+    needRole(req.user!);
+    const user = req.user!;
+    const moves = list<Record<string, unknown>>(bodyOf(req).list, 1000).map((it) => {
+      const fe = (it?.fe ?? {}) as Record<string, unknown>;
+      return { src: ctx.resolveUserPath(user, str(fe.path)), dest: ctx.resolveUserPath(user, str(it?.destDir)) };
+    });
+    for (const m of moves) moveInto(ctx, user, m.src, m.dest, false);
+    ok(res, true);
+  });
+
+  app.post('/api/disk/create-folder', requireUser, (req, res) => {
+    needRole(req.user!);
+    const b = bodyOf(req);
+    const parent = ctx.resolveUserPath(req.user!, str(b.path));
+    if (!fs.existsSync(parent) || !fs.statSync(parent).isDirectory()) return fail(res, '文件夹不存在', 404);
+    const target = path.join(parent, safeName(b.name));
+    if (fs.existsSync(target)) return fail(res, '同名文件或文件夹已存在', 400);
+    fs.mkdirSync(target);
+    ok(res, true);
+  });
+
+  app.post('/api/disk/create-thumbnail', requireUser, async (req, res) => {
+    const abs = ctx.resolveUserPath(req.user!, str(bodyOf(req).path));
+    if (!fs.existsSync(abs)) return fail(res, '文件不存在', 404);
+    try {
+      await ensureThumbnail(ctx, abs);
+    } catch {
+      return fail(res, '无法生成缩略图', 400);
+    }
+    ok(res, true);
+  });
+
+  app.get('/api/disk/get-thumbnail', requireUser, async (req, res) => {
+    const abs = ctx.resolveUserPath(req.user!, str(req.query.path));
+    if (!fs.existsSync(abs) || !fs.statSync(abs).isFile()) throw new HttpError(404, '文件不存在');
+    if (suffixOf(abs).toLowerCase() === 'svg') return sendFileRange(req, res, abs);
+    let thumb: string;
+    try {
+      thumb = await ensureThumbnail(ctx, abs);
+    } catch {
+      throw new HttpError(415, '无法生成缩略图');
+    }
+    res.setHeader('Cache-Control', 'private, max-age=3600');
+    sendFileRange(req, res, thumb, path.basename(abs, path.extname(abs)) + '.jpg');
+  });
+
+  app.get('/api/disk/get-file', async (req, res) => {
+    const raw = req.headers.authorization;
+    const user = ctx.userFromToken(typeof raw === 'string' ? raw.trim() : undefined);
+    let abs: string | null = null;
+    // A friend's download also carries the receiver's own token, but its path is on the sender's side.
+    const carriesProof = typeof req.query.fid === 'string' && typeof req.query.token === 'string';
+    if (user && !carriesProof) {
+      abs = ctx.resolveUserPath(user, str(req.query.path));
+    } else {
+      for (const allow of ctx.fileAccess) {
+        abs = await allow(req);
+        if (abs) break;
+      }
+      if (!abs) throw new HttpError(401, '未登录或登录已过期');
+    }
+    sendFileRange(req, res, abs);
+  });
+
+}

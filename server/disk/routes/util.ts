@@ -1,0 +1,30 @@
+import type { Request } from 'express';
+import { HttpError } from '../app';
+
+export const bodyOf = (req: Request): Record<string, unknown> =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+
+export const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+export function list<T = unknown>(v: unknown, max = 10000): T[] {
+  if (!Array.isArray(v)) throw new HttpError(400, '参数错误', 400);
+  if (v.length > max) throw new HttpError(400, '参数过多', 400);
+  return v as T[];
+}
+
+/** A single path segment a client may create: no separators, no dot names, no control characters. */
+export function safeName(v: unknown): string {
+  const name = str(v).trim();
+  // eslint-disable-next-line no-control-regex
+  if (!name || name === '.' || name === '..' || /[\\/\u0000-\u001f]/.test(name) || name.length > 255) {
+    throw new HttpError(400, '名称不合法', 400);
+  }
+  return name;
+}
+
+const WEIGHT: Record<string, number> = { Admin: 5, Manager: 3, Editor: 2, Guest: 1 };
+
+/** Changes to files need at least an editor, whatever the app's own buttons allow. */
+export function needRole(user: { role: string }, role: 'Admin' | 'Manager' | 'Editor' | 'Guest' = 'Editor') {
+  if ((WEIGHT[user.role] ?? 1) < WEIGHT[role]) throw new HttpError(403, '权限不足', 403);
+}

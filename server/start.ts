@@ -1,0 +1,31 @@
+// `npm start`: the stand-ins on their fixed loopback ports and the built app beside them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { startStack } from './stack';
+
+const num = (v: string | undefined, d: number) => (v ? Number(v) : d);
+const distDir = path.resolve(process.env.APP_DIST ?? 'dist');
+if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+  console.error(`No built app in ${distDir}: run "npm run build" first.`);
+  process.exit(1);
+}
+
+const stack = await startStack({
+  dataDir: process.env.DISK_DATA ?? '.data/disk',
+  diskPorts: [num(process.env.DISK_PORT, 8808)],
+  onlinePort: num(process.env.ONLINE_PORT, 8810),
+  releasePort: num(process.env.RELEASE_PORT, 8811),
+  monitorPort: num(process.env.MONITOR_PORT, 8812),
+  appPort: num(process.env.APP_PORT, 5173),
+  distDir,
+  smsCode: process.env.ONLINE_SMS_CODE ?? '246810',
+});
+
+console.log(`app:     ${stack.appUrl}`);
+console.log(`disk:    ${stack.disk.urls.join(', ')}`);
+console.log(`online:  ${stack.online.url}   release: ${stack.release.url}   monitor: ${stack.monitor.url}`);
+console.log(`demo account: ${stack.demoUser} (password: DEMO_PASSWORD, default in server/README.md)`);
+
+const stop = () => void stack.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,59 @@
+// The disk's reachability test, its cache folder and capacity, and the release configuration.
+import { Env } from '@/config/env';
+import { reqInt, reqString } from '@/types/json';
+import { ReleaseConfig } from '@/types/release_config.model';
+import { Request } from '@/utils/request';
+import { dataObject } from './data_shapes';
+
+export interface PingResponseData {
+  /** The disk service's name. */
+  name: string;
+  version: string;
+}
+
+export interface GetDiskInfoResponseData {
+  /** Bytes. */
+  total: number;
+  available: number;
+}
+
+export class AppApi {
+  /**
+   * Any answer with data counts as a reply, whatever its code. Pings go to addresses from outside
+   * input (saved hosts, a friend's disk), so they never carry the user's identity.
+   */
+  static async ping(opts: { host?: string } = {}): Promise<PingResponseData | null> {
+    const res = await Request().get('/api/app/ping', opts.host, { identity: false });
+    if (!res.hasData) return null;
+    const o = dataObject(res.data, 'ping');
+    return { name: reqString(o, 'name'), version: reqString(o, 'version') };
+  }
+
+  /** The disk's folders; "cache" holds the disk path of its cache folder. */
+  static async getPath(): Promise<Record<string, unknown> | null> {
+    const res = await Request().post('/api/app/get-path');
+    if (res.code !== 200) return null;
+    return dataObject(res.data, 'get-path');
+  }
+
+  /** `token` (a sync token) goes to `host` (the sync device); otherwise the user's own token. */
+  static async getDiskInfo(path: string, opts: { host?: string; token?: string } = {}): Promise<GetDiskInfoResponseData | null> {
+    const { host, token } = opts;
+    const res = await Request().post('/api/device/get-disk-info', {
+      args: { path },
+      host,
+      headers: token ? { Authorization: token } : undefined,
+    });
+    if (res.code !== 200) return null;
+    const o = dataObject(res.data, 'get-disk-info');
+    return { total: reqInt(o, 'total'), available: reqInt(o, 'available') };
+  }
+
+  /** The release host receives no identity. */
+  static async getReleaseConfig(): Promise<ReleaseConfig | null> {
+    const env = Env();
+    const res = await Request().get('/android/' + env.releaseConfigName, env.releaseUrl, { identity: false });
+    if (res.code !== 200) return null;
+    return ReleaseConfig.fromJson(res.data);
+  }
+}

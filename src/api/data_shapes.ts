@@ -1,0 +1,30 @@
+// Shape checks for the data of successful answers: a wrong shape is an error raised to the caller,
+// with a message naming what was expected (never the value, which may hold a token).
+import { isJsonObject, type JsonObject } from '@/types/json';
+
+export function dataObject(data: unknown, what: string): JsonObject {
+  if (!isJsonObject(data)) throw new TypeError(`${what}: answer data must be an object`);
+  return data;
+}
+
+export function dataList(data: unknown, what: string): unknown[] {
+  if (!Array.isArray(data)) throw new TypeError(`${what}: answer data must be a list`);
+  return data;
+}
+
+export function dataBool(data: unknown, what: string): boolean {
+  if (typeof data !== 'boolean') throw new TypeError(`${what}: answer data must be a truth value`);
+  return data;
+}
+
+/** A JSON scalar in its text form (numbers in decimal, as JSON writes them). */
+export function textForm(v: unknown, what: string): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new TypeError(`${what} must be a text or a number`);
+}
+
+export function dataText(data: unknown, what: string): string {
+  if (typeof data !== 'string') throw new TypeError(`${what}: answer data must be a text`);
+  return data;
+}

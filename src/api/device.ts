@@ -1,0 +1,54 @@
+// The devices of a user being signed in, and the pairing-code lookup at the online service.
+import { Env } from '@/config/env';
+import { Device } from '@/types/device.model';
+import { asJsonObject } from '@/types/json';
+import { LoggerUtil } from '@/utils/logger';
+import { Request } from '@/utils/request';
+import { dataList, dataObject } from './data_shapes';
+
+export interface PairingCodeResult {
+  device: Device;
+  adminPhone: unknown;
+  pairingCode: unknown;
+}
+
+function portText(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+export class DeviceApi {
+  /**
+   * The disks of the user being signed in, asked at the sign-in address with that user's token
+   * (only that: the address comes from the user's input). The code is not tested.
+   */
+  static async getDeviceList(host: string, token: string, userId: string): Promise<Device[]> {
+    const res = await Request().post('/api/device/get-device-list', {
+      args: { userId },
+      host,
+      headers: { Authorization: token },
+      identity: false,
+    });
+    if (!res.hasData) return [];
+    return dataList(res.data, 'get-device-list').map((el) => {
+      const o = { ...asJsonObject(el, 'device') };
+      const ips = o.ips;
+      if (!Array.isArray(ips)) throw new TypeError('device: "ips" must be a list');
+      LoggerUtil.d('ips: ' + JSON.stringify(ips));
+      if (ips.length > 0) o.hosts = ips.map((ip) => ({ ip, port: portText(o.port) }));
+      return Device.fromJson(o);
+    });
+  }
+
+  /** The disk that a pairing code names, from the online service. The code is not tested. */
+  static async getByPairingCode(code: string): Promise<PairingCodeResult | null> {
+    const res = await Request().post('/api/device/get-by-pairing-code', { args: { code }, host: Env().serverUrl });
+    if (!res.hasData) return null;
+    const o = { ...dataObject(res.data, 'get-by-pairing-code') };
+    const ips = o.ips ?? [];
+    if (!Array.isArray(ips)) throw new TypeError('device: "ips" must be a list');
+    const port = portText(o.port);
+    o.hosts = ips.map((ip) => ({ ip, port }));
+    o.port = port;
+    return { device: Device.fromJson(o), adminPhone: o.adminPhone, pairingCode: o.pairingCode };
+  }
+}

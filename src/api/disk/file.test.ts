@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const store = vi.hoisted(() => ({ diskCode: null as unknown }));
+vi.mock('@/store/user.store', () => ({ UserStore: () => store }));
+
+import { CodeValue, DiskCode } from '@/types/disk_code.model';
+import { Device } from '@/types/device.model';
+import { FileEl } from '@/types/file_el.model';
+import { Request } from '@/utils/request';
+import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '../testing';
+import { CHUNK_SIZE, DiskApi } from './file';
+
+let d: ApiDisk;
+let stub: Stub;
+let saved: Device;
+let home = '';
+
+const atStub = () => {
+  const [ip, port] = stub.host.split(':');
+  d.identity.device = new Device({ id: 'disk9', name: 'n', ip, port, os: 'l', arch: 'x' });
+};
+
+const codes = (...entries: Array<[string, string, boolean]>) =>
+  new DiskCode(new Map(entries.map(([code, path, share]) => [code, new CodeValue(code, path, share)])));
+
+beforeAll(async () => {
+  d = await startApiDisk();
+  stub = await startStub();
+  saved = d.identity.device;
+  home = '${admin}';
+});
+afterAll(async () => {
+  await d.close();
+  await stub.close();
+});
+beforeEach(() => {
+  d.identity.device = saved;
+  d.identity.token = d.disk.token;
+  configureIdentity(d.identity);
+  stub.requests.length = 0;
+  store.diskCode = codes(['admin', home, false], ['public', '${public}', true]);
+});
+
+const file = (name: string, path = `${home}/${name}`) => new FileEl('File', name, '0', path, '0', 'k-' + name, name.split('.').pop()!);
+
+describe('listing and search', () => {
+  it('lists a folder, sending no suffixes and the name/asc sort by default', async () => {
+    const post = vi.spyOn(Request(), 'post');
+    const list = await DiskApi.getFileList(home, null);
+    expect(list.map((f) => f.name)).toEqual(expect.arrayContaining(['readme.txt', '文档', 'pictures']));
+    expect(list.find((f) => f.name === '文档')?.type).toBe('Folder');
+    expect(post.mock.calls[0][1]?.args).toEqual({
+      isShowHidden: false, isAll: false, path: home, base: 'DISK', suffix: [], sort: { type: 'name', sequence: 'asc' },
+    });
+    const sorted = await DiskApi.getFileList(`${home}/pictures`, ['png'], { sortType: 'create', sortSequence: 'desc' });
+    expect(sorted.map((f) => f.name)).toEqual(['green.png']);
+  });
+
+  it.each([
+    ['an object instead of a list', { code: 200, data: { a: 1 }, message: '' }],
+    ['an unreadable element', { code: 200, data: [{ name: 'a' }], message: '' }],
+    ['no data', { code: 404, data: null, message: '文件夹不存在' }],
+  ])('%s gives an empty listing', async (_n, answer) => {
+    atStub();
+    stub.answer = answer;
+    expect(await DiskApi.getFileList('/x', null)).toEqual([]);
+  });
+
+  it('searches every space of the user, in the order of the code map', async () => {
+    const r = await DiskApi.search(15, 1, [], { name: 'readme' });
+    expect(r.total).toBe(1);
+    expect(r.list[0]).toMatchObject({ name: 'readme.txt', path: `${home}/readme.txt` });
+    expect(r.list[0].key).not.toBe('');
+
+    atStub();
+    store.diskCode = codes(['admin', '${admin}', false], ['team', '${team}', true], ['public', '${public}', true]);
+    stub.answer = { code: 200, data: { list: [], total: 0 }, message: '' };
+    await DiskApi.search(15, 2, ['jpg'], { isNotIn: true });
+    expect(stub.requests[0].body).toEqual({
+      name: '', suffix: ['jpg'], type: [], isNotIn: true, page: 2, limit: 15, homes: ['${admin}', '${team}', '${public}'],
+    });
+  });
+
+  it('search: no data gives an empty result, data without a list raises', async () => {
+    atStub();
+    stub.answer = { code: 500, data: null, message: '' };
+    expect(await DiskApi.search(15, 1, [])).toEqual({ list: [], total: 0 });
+    stub.answer = { code: 200, data: { total: 3 }, message: '' };
+    await expect(DiskApi.search(15, 1, [])).rejects.toThrow(TypeError);
+  });
+
+  it('space codes: at the current disk or a sign-in address; any failure gives an empty map', async () => {
+    const own = await DiskApi.getDiskCode(null, null, '');
+    expect([...own.codes.keys()]).toEqual(['admin', 'public']);
+    expect(own.codes.get('public')).toMatchObject({ path: '${public}', isShare: true });
+    d.identity.device = Device.empty();
+    const [ip, port] = d.host.split(':');
+    expect((await DiskApi.getDiskCode(ip, port, '')).codes.size).toBe(2);
+    const dead = (await deadHost()).split(':');
+    expect((await DiskApi.getDiskCode(dead[0], dead[1], '')).codes.size).toBe(0);
+    stub.answer = { code: 200, data: { a: { name: 1 } }, message: '' };
+    const [sip, sport] = stub.host.split(':');
+    expect((await DiskApi.getDiskCode(sip, sport, 'u')).codes.size).toBe(0);
+  });
+});
+
+describe('existence', () => {
+  it('isExist tests one path', async () => {
+    expect(await DiskApi.isExist(`${home}/readme.txt`)).toBe(true);
+    expect(await DiskApi.isExist(`${home}/nope.txt`)).toBe(false);
+    d.identity.token = 'bad';
+    expect(await DiskApi.isExist(`${home}/readme.txt`)).toBe(false);
+  });
+
+  it('isExistMultiple answers 1 or 0 per key, with a given host and token', async () => {
+    expect(await DiskApi.isExistMultiple({ '0': `${home}/readme.txt`, '1': `${home}/nope` })).toEqual({ '0': 1, '1': 0 });
+    stub.answer = { code: 200, data: { a: '1', b: 0 }, message: '' };
+    expect(await DiskApi.isExistMultiple({ a: '/a', b: '/b' }, { host: stub.host, token: 'sync-1' })).toEqual({ a: 1, b: 0 });
+    expect(stub.requests[0].headers.authorization).toBe('sync-1');
+    expect(stub.requests[0].headers.device).toBeUndefined();
+    stub.answer = { code: 200, data: { a: 'yes' }, message: '' };
+    await expect(DiskApi.isExistMultiple({ a: '/a' }, { host: stub.host })).rejects.toThrow(TypeError);
+    stub.answer = { code: 200, data: null, message: '' };
+    expect(await DiskApi.isExistMultiple({ a: '/a' }, { host: stub.host })).toBeNull();
+  });
+});
+
+describe('text files and changes', () => {
+  it('writes and reads a text file', async () => {
+    expect(await DiskApi.write(home, 'note.txt', '你好')).toBe(true);
+    expect(await DiskApi.read(file('note.txt'))).toBe('你好');
+    expect(await DiskApi.read(file('missing.txt'))).toBe('');
+    expect(await DiskApi.write(`${home}/no-folder`, 'a.txt', 'x')).toBe(false);
+  });
+
+  it('creates, renames, copies and moves', async () => {
+    expect(await DiskApi.createFolder(home, 'box')).toBe(true);
+    expect(await DiskApi.createFolder(home, 'box')).toBe(false);
+    expect(await DiskApi.write(home, 'a.txt', 'a')).toBe(true);
+    expect(await DiskApi.rename([{ oldPath: `${home}/a.txt`, newPath: `${home}/b.txt` }])).toBe(true);
+    expect(await DiskApi.copy([file('b.txt')], `${home}/box`)).toBe(true);
+    expect(await DiskApi.move([file('b.txt')], home, `${home}/box`)).toBe(true);
+    const inBox = await DiskApi.getFileList(`${home}/box`, null);
+    expect(inBox.map((f) => f.name).sort()).toEqual(['b(1).txt', 'b.txt']);
+    expect(await DiskApi.copy([file('b.txt')], `${home}/missing`)).toBe(false);
+    expect(await DiskApi.createThumbnail(`${home}/pictures/green.png`)).toBe(true);
+    expect(await DiskApi.createThumbnail(`${home}/readme.txt`)).toBe(false);
+  });
+
+  it('sends the bodies of copy and move with name, type and path only', async () => {
+    atStub();
+    stub.answer = { code: 200, data: true, message: '' };
+    const fe = file('x.txt', '/p/x.txt');
+    await DiskApi.copy([fe], '/d');
+    await DiskApi.move([fe], '/p', '/d');
+    expect(stub.requests[0].body).toEqual({ fes: [{ name: 'x.txt', type: 'File', path: '/p/x.txt' }], destDir: '/d' });
+    expect(stub.requests[1].body).toEqual({ list: [{ fe: { name: 'x.txt', type: 'File', path: '/p/x.txt' }, srcDir: '/p', destDir: '/d' }] });
+  });
+
+  it('createFolder is true on code 200 even with data false; a truth value missing elsewhere raises', async () => {
+    atStub();
+    stub.answer = { code: 200, data: false, message: '' };
+    expect(await DiskApi.createFolder('/p', 'n')).toBe(true);
+    stub.answer = { code: 200, data: null, message: '' };
+    await expect(DiskApi.rename([])).rejects.toThrow(TypeError);
+    await expect(DiskApi.read(file('a.txt'))).rejects.toThrow(TypeError);
+  });
+});
+
+describe('chunked upload steps', () => {
+  it('request, chunks and merge store the file', async () => {
+    const size = CHUNK_SIZE + 1000;
+    const bytes = new Uint8Array(size).map((_, i) => i % 251);
+    expect(await DiskApi.requestUpload('t1', home, 'big.bin', size, 'Rename', 1, {})).toBe(true);
+    // The missing chunks are listed before they arrive.
+    expect(await DiskApi.requestMerge('t1')).toEqual([0, 1]);
+    for (const idx of [0, 1]) {
+      const form = new FormData();
+      form.append('id', 't1');
+      form.append('chunkId', String(idx));
+      form.append('chunkSize', String(CHUNK_SIZE));
+      form.append('file', new Blob([bytes.slice(idx * CHUNK_SIZE, (idx + 1) * CHUNK_SIZE)]), encodeURIComponent('big.bin'));
+      const res = await Request().post('/api/disk/upload-chunk-file', { args: form, headers: { 'Content-Type': 'multipart/form-data' } });
+      expect(res).toMatchObject({ code: 200, data: true });
+    }
+    const key = await DiskApi.requestMerge('t1', null, null);
+    expect(typeof key === 'string' && key !== '').toBe(true);
+    expect((await DiskApi.getFileList(home, ['bin'])).map((f) => f.name)).toContain('big.bin');
+  });
+
+  it('sends the request body with the fixed md5 text, and reads the merge answers', async () => {
+    atStub();
+    stub.answer = { code: 200, data: true, message: '' };
+    expect(await DiskApi.requestUpload('t2', '/p', 'a.mp4', 600000, 'Skip', 2, { movie: { isDeleteSource: true } }, { host: stub.host, token: 'sync-1' })).toBe(true);
+    expect(stub.requests[0].body).toEqual({ id: 't2', path: '/p', name: 'a.mp4', md5: 'fileMd5', size: 600000, mode: 'Skip', maxChunkIndex: 2, options: { movie: { isDeleteSource: true } } });
+    expect(stub.requests[0].headers.authorization).toBe('sync-1');
+    stub.answer = { code: 500, data: null, message: '' };
+    expect(await DiskApi.requestUpload('t2', '/p', 'a', 1, 'Rename', 0, {})).toBe(false);
+    expect(await DiskApi.requestMerge('t2')).toBe('');
+    stub.answer = { code: 200, data: [1, 3], message: '' };
+    expect(await DiskApi.requestMerge('t2')).toEqual([1, 3]);
+    stub.answer = { code: 200, data: { k: 1 }, message: '' };
+    await expect(DiskApi.requestMerge('t2')).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { firstRoute, main } from '@/app';
+import { createMemoryPlatform } from '@/platform/memory';
+import { nav } from '@/framework';
+import { resetFramework } from '@/framework/testing';
+import { ConfigStore } from '@/store/config.store';
+import { DeviceStore } from '@/store/device.store';
+import { UserStore } from '@/store/user.store';
+import { LocalStorage } from '@/utils/local_storage';
+
+const ENV = 'BUILD_ENV=prod\nSERVE_PORT=8808\n';
+const storedDevice = JSON.stringify({
+  id: 'd1', name: 'disk', ip: '127.0.0.1', port: '9', type: 'computer', isOnline: false, os: 'Linux', arch: 'x64',
+  hosts: [{ ip: '127.0.0.1', port: '9' }],
+});
+const storedUser = JSON.stringify({ id: 'u1', name: 'alice', home: '/alice', nick: 'A', token: 't', type: 'Local', avatar: '', role: 'Admin' });
+
+async function boot(seed: Record<string, string>) {
+  const platform = createMemoryPlatform({ kvSeed: seed });
+  let view: React.ReactElement | null = null;
+  const ok = await main(platform, (v) => (view = v), ENV);
+  if (view) render(view);
+  return ok;
+}
+
+afterEach(() => {
+  resetFramework();
+  LocalStorage.resetForTests();
+  ConfigStore.resetForTests();
+  UserStore.resetForTests();
+  DeviceStore.resetForTests();
+});
+
+describe('first route', () => {
+  it.each([
+    [true, 'u1', '/introduce'],
+    [true, '', '/introduce'],
+    [false, '', '/login'],
+    [false, 'u1', '/loading'],
+  ])('isFirstStart=%s user=%j opens %s', (first, user, route) => {
+    expect(firstRoute(first, user)).toBe(route);
+  });
+});
+
+describe('start-up', () => {
+  it('opens the introduction on a first start even with a stored user', async () => {
+    expect(await boot({ user: storedUser })).toBe(true);
+    expect(nav.currentName).toBe('/introduce');
+  });
+
+  it('opens sign-in when the first start is over and nobody is signed in', async () => {
+    await boot({ config: JSON.stringify({ isFirstStart: false }) });
+    expect(nav.currentName).toBe('/login');
+  });
+
+  it('opens the loading page for a stored user', async () => {
+    await boot({ config: JSON.stringify({ isFirstStart: false }), user: storedUser, device: storedDevice });
+    expect(nav.currentName).toBe('/loading');
+  });
+
+  it('survives a stored configuration that cannot be decoded', async () => {
+    expect(await boot({ config: '{not json' })).toBe(true);
+    expect(nav.currentName).toBe('/introduce');
+  });
+
+  it('stops before the root view when the environment asset is empty', async () => {
+    const platform = createMemoryPlatform();
+    let rendered: React.ReactElement | null = null;
+    expect(await main(platform, (v) => (rendered = v), '')).toBe(false);
+    render(rendered!);
+    expect(screen.getByText('应用启动失败，请重新打开应用')).toBeTruthy();
+  });
+});

@@ -1,0 +1,66 @@
+import type { ReactElement } from 'react';
+import { AppRoot, ErrorBoundary, installErrorHooks, reportUncaught } from '@/framework';
+import { loadEnv } from '@/config/env';
+import { installPlatform, type Platform } from '@/platform';
+import { AppPages, Routes } from '@/router/app_pages';
+import { ConfigStore } from '@/store/config.store';
+import { DeviceStore } from '@/store/device.store';
+import { UserStore } from '@/store/user.store';
+import { AppUpgrade } from '@/utils/app_utils';
+import { initBackgroundService } from '@/utils/background_service';
+import { LocalStorage } from '@/utils/local_storage';
+import { LoggerUtil } from '@/utils/logger';
+
+export const APP_TITLE = 'Kelvanto';
+
+/** First route: the introduction on first start, sign-in without a user, the loading page otherwise. */
+export function firstRoute(isFirstStart: boolean, userId: string): string {
+  if (isFirstStart) return Routes.introduce;
+  if (!userId) return Routes.login;
+  return Routes.loading;
+}
+
+/** The root view. The stores are read once, at its first build, to fix the first route. */
+export function MyApp() {
+  const initialRoute = firstRoute(ConfigStore().config.isFirstStart, UserStore().user.id);
+  return (
+    <ErrorBoundary log={(m) => LoggerUtil.e(m)}>
+      <AppRoot initialRoute={initialRoute} routes={AppPages.routes} />
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * Start-up, every step awaited before the next. A step that throws ends the
+ * sequence there: the error reaches the uncaught-error hook and no root view is built.
+ */
+export async function startUp(platform: Platform, envText?: string): Promise<void> {
+  installPlatform(platform);
+  await loadEnv(envText);
+  await LocalStorage.init();
+  await AppUpgrade.init();
+  await ConfigStore.init();
+  await UserStore.init();
+  await DeviceStore.init();
+  await initBackgroundService();
+}
+
+/** Installs the error hooks, runs start-up, then hands the root view to `render`. */
+export async function main(platform: Platform, render: (root: ReactElement) => void, envText?: string): Promise<boolean> {
+  installErrorHooks((m) => LoggerUtil.e(m));
+  try {
+    await startUp(platform, envText);
+  } catch (e) {
+    // Logged like any other uncaught error; the root view is not built.
+    reportUncaught(e);
+    render(<StartFailed />);
+    return false;
+  }
+  if (typeof document !== 'undefined') document.title = APP_TITLE;
+  render(<MyApp />);
+  return true;
+}
+
+function StartFailed() {
+  return <div style={{ padding: 24, textAlign: 'center', color: '#666' }}>应用启动失败，请重新打开应用</div>;
+}

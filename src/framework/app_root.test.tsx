@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import {
+  AppRoot,
+  Controller,
+  container,
+  hosts,
+  makeControllerObservable,
+  nav,
+  showDialog,
+  showOverlay,
+  showSheet,
+  showToast,
+  useBackHandler,
+  useController,
+  type RouteDef,
+} from '@/framework';
+import { resetFramework } from './testing';
+
+class CountCtl extends Controller {
+  count = 0;
+  id = '';
+  readies = 0;
+  closes = 0;
+  constructor() {
+    super();
+    makeControllerObservable(this);
+  }
+  onInit() { this.id = nav.args<{ id?: string }>().id ?? ''; }
+  onReady() { this.readies++; }
+  onClose() { this.closes++; }
+  inc() { this.count++; }
+}
+
+const CountPage = observer(function CountPage() {
+  const c = useController(CountCtl);
+  return <button onClick={() => c.inc()}>count {c.count} {c.id}</button>;
+});
+
+class SelfCtl extends Controller {
+  closes = 0;
+  onClose() { this.closes++; }
+}
+
+/** Registers its own controller on build, as pages without a binding do. */
+function SelfPage() {
+  container.put(SelfCtl, new SelfCtl());
+  return <p>self</p>;
+}
+
+function LocalStatePage() {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>local {n}</button>;
+}
+
+function InterceptPage() {
+  const [level, setLevel] = useState(2);
+  useBackHandler(() => {
+    if (level === 0) return false;
+    setLevel(level - 1);
+    return true;
+  });
+  return <p>level {level}</p>;
+}
+
+/** Navigates and shows a dialog from onInit, which runs inside the page's first render. */
+class StartCtl extends Controller {
+  opened: Promise<unknown> | null = null;
+  onInit() {
+    this.opened = nav.open('/music');
+    void showDialog(() => <p>welcome</p>);
+  }
+}
+
+function StartPage() {
+  useController(StartCtl);
+  return <p>start</p>;
+}
+
+/** Shows the StartPage child only after a tap, as a tab shown for the first time. */
+function TabsPage() {
+  const [shown, setShown] = useState(false);
+  return shown ? <StartPage /> : <button onClick={() => setShown(true)}>show tab</button>;
+}
+
+const routes: RouteDef[] = [
+  { name: '/home', page: () => <LocalStatePage /> },
+  { name: '/count', page: () => <CountPage />, binding: { dependencies: () => container.lazyPut(CountCtl, () => new CountCtl()) } },
+  { name: '/self', page: () => <SelfPage /> },
+  { name: '/intercept', page: () => <InterceptPage /> },
+  { name: '/music', page: () => <p>music</p>, transition: 'slideUp' },
+  { name: '/tabs', page: () => <TabsPage />, binding: { dependencies: () => container.lazyPut(StartCtl, () => new StartCtl()) } },
+  { name: '/start', page: () => <StartPage />, binding: { dependencies: () => container.lazyPut(StartCtl, () => new StartCtl()) } },
+];
+
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+});
+afterEach(() => resetFramework());
+
+const layer = (name: string) => document.querySelector(`[data-route="${name}"]`) as HTMLElement;
+
+describe('AppRoot route stack', () => {
+  it('keeps lower routes mounted with their state; only the top is live', () => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    fireEvent.click(screen.getByText('local 0'));
+    act(() => void nav.open('/count', { id: 'x' }));
+    expect(layer('/home').hasAttribute('inert')).toBe(true);
+    expect(layer('/home').className).toContain('fw-route--covered');
+    expect(layer('/count').hasAttribute('inert')).toBe(false);
+    act(() => nav.back());
+    expect(screen.getByText('local 1')).toBeTruthy();
+    expect(layer('/home').hasAttribute('inert')).toBe(false);
+  });
+
+  it('the page finds its lazy controller, which reads its route arguments and gets onReady once', () => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    act(() => void nav.open('/count', { id: 'x' }));
+    const c = container.find(CountCtl);
+    fireEvent.click(screen.getByText('count 0 x'));
+    expect(screen.getByText('count 1 x')).toBeTruthy();
+    expect(c.readies).toBe(1);
+    act(() => nav.back());
+    expect(c.closes).toBe(1);
+    expect(layer('/count')).toBeNull();
+  });
+
+  it('what a page registers while it renders belongs to its route, also when it is not on top', () => {
+    nav.setRoutes(routes);
+    nav.start('/home');
+    void nav.open('/self');
+    void nav.open('/music');
+    render(<AppRoot initialRoute="/home" />); // mounts all three layers; /music is on top
+    const self = container.find(SelfCtl);
+    act(() => nav.back());
+    expect(container.find(SelfCtl)).toBe(self);
+    act(() => nav.back());
+    expect(container.isRegistered(SelfCtl)).toBe(false);
+    expect(self.closes).toBe(1);
+  });
+
+  it('marks entering routes with their transition; the first route enters without one', () => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    expect(layer('/home').className).not.toContain('fw-route--enter');
+    act(() => void nav.open('/music'));
+    expect(layer('/music').className).toContain('fw-route--enter-slideUp');
+    act(() => void nav.open('/count'));
+    expect(layer('/count').className).toContain('fw-route--enter-default');
+  });
+
+  it('the platform back button closes a dialog, then a page-intercepted step, then the route, then leaves', async () => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    act(() => void nav.open('/intercept'));
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => { answer = showDialog(() => <p>sure?</p>); });
+    act(() => p.app.back());
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByText('sure?')).toBeNull();
+    act(() => p.app.back());
+    act(() => p.app.back());
+    expect(screen.getByText('level 0')).toBeTruthy();
+    act(() => p.app.back());
+    expect(nav.currentName).toBe('/home');
+    act(() => p.app.back());
+    expect(p.app.exitCount).toBe(1);
+  });
+
+  it('navigation and dialogs asked for during a render take effect right after it', async () => {
+    const errors = vi.spyOn(console, 'error');
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    await act(async () => void nav.open('/start'));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home', '/start', '/music']);
+    expect(screen.getByText('welcome')).toBeTruthy();
+    act(() => nav.back()); // the dialog
+    act(() => nav.back()); // the route
+    await expect(container.find(StartCtl).opened).resolves.toBeUndefined();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('also when the page renders a part for the first time on its own', async () => {
+    const errors = vi.spyOn(console, 'error');
+    render(<AppRoot initialRoute="/tabs" routes={routes} />);
+    await act(async () => fireEvent.click(screen.getByText('show tab')));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/tabs', '/music']);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('stops listening to the back button when unmounted', () => {
+    const { unmount } = render(<AppRoot initialRoute="/home" routes={routes} />);
+    act(() => void nav.open('/music'));
+    unmount();
+    p.app.back();
+    expect(nav.currentName).toBe('/music');
+  });
+});
+
+describe('AppRoot hosts', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a dialog with barrierDismissible %s: a tap outside leaves %i open; a tap inside never closes', (dismissible, left) => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    act(() => void showDialog(() => <p>body</p>, { barrierDismissible: dismissible }));
+    fireEvent.click(screen.getByText('body'));
+    expect(hosts.dialogs).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('fw-dialog-barrier'));
+    expect(hosts.dialogs).toHaveLength(left);
+  });
+
+  it('a sheet has the given height, closes by a tap outside unless not dismissible, and answers its result', async () => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    let picked: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => { picked = showSheet<string>((close) => <button onClick={() => close('one')}>one</button>, { height: 400 }); });
+    expect((document.querySelector('.fw-sheet') as HTMLElement).style.height).toBe('400px');
+    fireEvent.click(screen.getByText('one'));
+    await expect(picked).resolves.toBe('one');
+
+    act(() => void showSheet(() => <p>fixed</p>, { dismissible: false, height: '85%' }));
+    fireEvent.click(screen.getByTestId('fw-sheet-barrier'));
+    expect(screen.getByText('fixed')).toBeTruthy();
+    act(() => void showSheet(() => <p>loose</p>));
+    fireEvent.click(screen.getAllByTestId('fw-sheet-barrier')[1]!);
+    expect(screen.queryByText('loose')).toBeNull();
+  });
+
+  it('a dialog opened from a sheet stands above it', () => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    act(() => void showSheet(() => <p>sheet</p>));
+    act(() => void showDialog(() => <p>dialog</p>));
+    const modals = [...document.querySelectorAll('.fw-barrier')].map((e) => e.textContent);
+    expect(modals).toEqual(['sheet', 'dialog']);
+  });
+
+  it('a blocking overlay covers everything and stays through back presses until closed', () => {
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    act(() => void nav.open('/music'));
+    let loading!: { close(): void };
+    act(() => { loading = showOverlay(() => <p>正在加载</p>, { blocking: true }); });
+    expect(screen.getByTestId('fw-overlay').className).toContain('fw-overlay--blocking');
+    act(() => { p.app.back(); p.app.back(); });
+    expect(screen.getByText('正在加载')).toBeTruthy();
+    expect(nav.currentName).toBe('/music');
+    act(() => loading.close());
+    expect(screen.queryByText('正在加载')).toBeNull();
+  });
+
+  it('shows queued toasts one at a time', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<AppRoot initialRoute="/home" routes={routes} />);
+      act(() => {
+        void showToast(() => <p>first</p>, 1000);
+        void showToast(() => <p>second</p>, 1000);
+      });
+      expect(screen.getByText('first')).toBeTruthy();
+      expect(screen.queryByText('second')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.queryByText('first')).toBeNull();
+      expect(screen.getByText('second')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,23 @@
+// The app's small framework: a dependency container with route-scoped
+// registrations, controllers with lifecycle hooks, an in-memory navigator and
+// the hosts for dialogs, sheets, overlays and toasts.
+//
+// Controllers: extend Controller and make fields observable with
+// makeControllerObservable(this) (or makeObservable with explicit annotations)
+// at the end of the constructor; MobX's makeAutoObservable refuses subclasses.
+export { container, token, Token, type Key, type PutOptions } from './container';
+export { Controller, makeControllerObservable } from './controller';
+export { useController, useBackHandler, useRoute } from './hooks';
+export { nav, type Binding, type RouteDef, type RouteEntry, type Transition, type PushOptions } from './nav';
+export {
+  hosts,
+  showDialog,
+  showSheet,
+  showOverlay,
+  showToast,
+  type DialogOptions,
+  type SheetOptions,
+  type OverlayOptions,
+} from './hosts';
+export { AppRoot, type AppRootProps } from './app_root';
+export { installErrorHooks, reportUncaught, errorText, ErrorBoundary, type ErrorLog } from './error_hooks';

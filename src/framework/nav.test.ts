@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createElement } from 'react';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { container } from './container';
+import { Controller } from './controller';
+import { hosts, showDialog, showOverlay, showSheet } from './hosts';
+import { nav, type Binding, type RouteDef } from './nav';
+import { resetFramework } from './testing';
+
+class PageCtl extends Controller {
+  closes = 0;
+  onClose() { this.closes++; }
+}
+class ListCtl extends PageCtl {}
+class Shared extends PageCtl {}
+class Wide extends PageCtl {
+  keepAlive = true;
+  static readonly one = new Wide();
+}
+
+const page = () => createElement('div');
+const lazy = (...keys: Array<typeof PageCtl>): Binding => ({
+  dependencies() {
+    for (const k of keys) container.lazyPut(k, () => new k());
+  },
+});
+
+const routes: RouteDef[] = [
+  { name: '/home', page },
+  { name: '/a', page, binding: lazy(PageCtl, Shared) },
+  { name: '/b', page, binding: lazy(ListCtl, Shared) },
+  { name: '/wide', page, binding: { dependencies: () => container.lazyPut(Wide, () => Wide.one) } },
+  { name: '/music', page, transition: 'slideUp' },
+];
+
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  nav.setRoutes(routes);
+  nav.start('/home');
+});
+afterEach(() => resetFramework());
+
+describe('nav', () => {
+  it('open answers the result given to back; the root stays on back', async () => {
+    const done = nav.open<string>('/a', { id: 7 });
+    expect(nav.currentName).toBe('/a');
+    expect(nav.args()).toEqual({ id: 7 });
+    nav.back('picked');
+    await expect(done).resolves.toBe('picked');
+    expect(nav.currentName).toBe('/home');
+    nav.back();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  it('arguments carry functions and objects untouched', () => {
+    const onRemove = vi.fn();
+    const file = { name: 'x' };
+    void nav.open('/a', { onRemove, file });
+    const args = nav.args<{ onRemove: () => void; file: object }>();
+    expect(args.onRemove).toBe(onRemove);
+    expect(args.file).toBe(file);
+  });
+
+  it.each([
+    ['replace', () => nav.replace('/b')],
+    ['reset', () => nav.reset('/b')],
+    ['system back', () => nav.systemBack()],
+  ])('a route removed by %s answers undefined and deletes what its binding registered', async (_how, remove) => {
+    const done = nav.open('/a');
+    const ctl = container.find(PageCtl);
+    remove();
+    await expect(done).resolves.toBeUndefined();
+    expect(container.isRegistered(PageCtl)).toBe(false);
+    expect(ctl.closes).toBe(1);
+  });
+
+  it('reset removes every route', () => {
+    void nav.open('/a');
+    void nav.open('/music');
+    nav.reset('/b');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/b']);
+  });
+
+  it('deletion follows the route that made the registration', () => {
+    void nav.open('/a');
+    const shared = container.find(Shared);
+    void nav.open('/b'); // lazyPut of Shared keeps /a's registration
+    nav.back();
+    expect(container.find(Shared)).toBe(shared);
+    expect(container.isRegistered(ListCtl)).toBe(false);
+    nav.back();
+    expect(container.isRegistered(Shared)).toBe(false);
+    expect(shared.closes).toBe(1);
+  });
+
+  it('replacing a route with itself gives the new route fresh controllers', () => {
+    void nav.open('/a');
+    const first = container.find(PageCtl);
+    void nav.replace('/a');
+    const second = container.find(PageCtl);
+    expect(second).not.toBe(first);
+    nav.back();
+    expect(second.closes).toBe(1);
+  });
+
+  it('a process-wide controller survives its route and comes back as the same instance', () => {
+    void nav.replace('/wide');
+    const one = container.find(Wide);
+    void nav.replace('/b');
+    expect(container.isRegistered(Wide)).toBe(false);
+    nav.reset('/wide');
+    expect(container.find(Wide)).toBe(one);
+    expect(one.closes).toBe(0);
+  });
+
+  it('registrations made while a route is on top belong to it; before any route to nobody', () => {
+    resetFramework();
+    container.put(Shared, new Shared());
+    nav.start('/home');
+    void nav.open('/music');
+    container.put(ListCtl, new ListCtl());
+    container.put(PageCtl, new PageCtl(), { permanent: true });
+    nav.back();
+    expect(container.isRegistered(ListCtl)).toBe(false);
+    expect(container.isRegistered(PageCtl)).toBe(true);
+    nav.reset('/a');
+    expect(container.isRegistered(Shared)).toBe(true);
+  });
+
+  it('push opens an unnamed page with its own binding and transition', async () => {
+    const done = nav.push<number>(page, { binding: lazy(ListCtl), transition: 'fade', args: { n: 1 } });
+    expect(nav.currentName).toBe('');
+    expect(nav.current?.transition).toBe('fade');
+    expect(nav.args()).toEqual({ n: 1 });
+    container.find(ListCtl);
+    nav.back(3);
+    await expect(done).resolves.toBe(3);
+    expect(container.isRegistered(ListCtl)).toBe(false);
+  });
+
+  it('routes carry their transition', () => {
+    void nav.open('/music');
+    expect(nav.current?.transition).toBe('slideUp');
+    void nav.open('/a');
+    expect(nav.current?.transition).toBe('default');
+  });
+
+  it('an unknown route name throws and leaves the stack alone', () => {
+    expect(() => nav.open('/nope')).toThrow('Unknown route "/nope"');
+    expect(() => nav.replace('/nope')).toThrow();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  it('a failing binding pushes nothing and leaves no registration behind', () => {
+    nav.setRoutes([...routes, {
+      name: '/broken',
+      page,
+      binding: { dependencies() { container.lazyPut(ListCtl, () => new ListCtl()); throw new Error('bad'); } },
+    }]);
+    expect(() => nav.open('/broken')).toThrow('bad');
+    expect(nav.currentName).toBe('/home');
+    expect(container.isRegistered(ListCtl)).toBe(false);
+  });
+
+  it('back closes the top dialog or sheet first, answering it the result', async () => {
+    void nav.open('/a');
+    const sheet = showSheet<string>(() => null);
+    const dialog = showDialog<string>(() => null);
+    nav.back('yes');
+    await expect(dialog).resolves.toBe('yes');
+    nav.back('s');
+    await expect(sheet).resolves.toBe('s');
+    expect(nav.currentName).toBe('/a');
+  });
+});
+
+describe('systemBack', () => {
+  it('closes the top modal (by stacking order), then the route, then leaves the app', async () => {
+    void nav.open('/a');
+    const dialog = showDialog(() => null);
+    const sheet = showSheet(() => null); // opened from the dialog: above it
+    nav.systemBack();
+    expect(hosts.sheets).toHaveLength(0);
+    expect(hosts.dialogs).toHaveLength(1);
+    nav.systemBack();
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+    nav.systemBack();
+    expect(nav.currentName).toBe('/home');
+    expect(p.app.exitCount).toBe(0);
+    nav.systemBack();
+    expect(p.app.exitCount).toBe(1);
+    expect(nav.currentName).toBe('/home');
+  });
+
+  it('does nothing while a blocking overlay stands; a plain overlay does not stop it', () => {
+    void nav.open('/a');
+    const loading = showOverlay(() => null, { blocking: true });
+    const note = showOverlay(() => null);
+    nav.systemBack();
+    expect(nav.currentName).toBe('/a');
+    expect(hosts.overlays).toHaveLength(2);
+    loading.close();
+    nav.systemBack();
+    expect(nav.currentName).toBe('/home');
+    expect(hosts.overlays).toHaveLength(1);
+    note.close();
+  });
+
+  it('asks the top page\'s back handlers first, newest first', () => {
+    void nav.open('/a');
+    const calls: string[] = [];
+    nav.current!.backHandlers.push(() => { calls.push('old'); return true; });
+    nav.current!.backHandlers.push(() => { calls.push('new'); return false; });
+    nav.systemBack();
+    expect(calls).toEqual(['new', 'old']);
+    expect(nav.currentName).toBe('/a');
+    nav.back(); // a programmatic back is not intercepted
+    expect(nav.currentName).toBe('/home');
+  });
+});

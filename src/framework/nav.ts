@@ -1,0 +1,226 @@
+import type { ReactElement } from 'react';
+import { action, computed, makeObservable, observableShallow, runInAction } from 'mobx';
+import { getPlatform } from '@/platform';
+import { container } from './container';
+import { hosts } from './hosts';
+import { currentScope, isBuilding, outsideRender, setFallbackScope, withScope } from './scope';
+
+/** Registers a route's controllers (container.lazyPut / put) when the route opens. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export type Transition = 'default' | 'slideUp' | 'fade';
+
+export interface RouteDef {
+  name: string;
+  page: () => ReactElement;
+  binding?: Binding;
+  transition?: Transition;
+}
+
+export interface PushOptions {
+  binding?: Binding;
+  transition?: Transition;
+  args?: unknown;
+}
+
+/** One route on the stack. It is also the scope that owns what its binding and page register. */
+export interface RouteEntry {
+  readonly id: number;
+  /** "" for pages pushed without a name. */
+  readonly name: string;
+  readonly page: () => ReactElement;
+  readonly transition: Transition;
+  readonly args: unknown;
+  /** The first route of the app shows without an entry animation. */
+  readonly initial: boolean;
+  /** Page-level handlers of the system back, newest last. */
+  readonly backHandlers: Array<() => boolean>;
+  readonly settle: (result: unknown) => void;
+}
+
+let nextId = 1;
+const entries = new WeakSet<object>();
+
+class Navigator {
+  stack: RouteEntry[] = [];
+  private routes = new Map<string, RouteDef>();
+
+  constructor() {
+    makeObservable<Navigator, 'remove' | 'add'>(this, {
+      stack: observableShallow,
+      currentName: computed,
+      current: computed,
+      open: action,
+      replace: action,
+      reset: action,
+      back: action,
+      push: action,
+      systemBack: action,
+      start: action,
+      clear: action,
+      remove: action,
+      add: action,
+    });
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** The name of the route on top ("" when none, or for an unnamed page). */
+  get currentName(): string {
+    return this.current?.name ?? '';
+  }
+
+  setRoutes(routes: RouteDef[]): void {
+    this.routes = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /** Pushes a named route; answers what its page gives to back(result), undefined when removed otherwise. */
+  open<T>(name: string, args?: unknown): Promise<T | undefined> {
+    const def = this.def(name);
+    return this.safely(() => this.add(def, args, false)) as Promise<T | undefined>;
+  }
+
+  /** The current route (and what it registered) goes; the named route takes its place. */
+  replace<T>(name: string, args?: unknown): Promise<T | undefined> {
+    const def = this.def(name);
+    return this.safely(() => {
+      const top = this.current;
+      if (top) this.remove(top, undefined);
+      return this.add(def, args, false);
+    }) as Promise<T | undefined>;
+  }
+
+  /** Every route goes; the named route becomes the only one. */
+  reset<T>(name: string, args?: unknown): Promise<T | undefined> {
+    const def = this.def(name);
+    return this.safely(() => {
+      this.clear();
+      return this.add(def, args, false);
+    }) as Promise<T | undefined>;
+  }
+
+  /** Pushes a page that has no route name. */
+  push<T>(page: () => ReactElement, opts?: PushOptions): Promise<T | undefined> {
+    const def: RouteDef = { name: '', page, binding: opts?.binding, transition: opts?.transition };
+    return this.safely(() => this.add(def, opts?.args, false)) as Promise<T | undefined>;
+  }
+
+  /**
+   * Closes the top dialog or sheet with `result`, or else the top route, whose
+   * open() then answers `result`. The root route stays.
+   */
+  back(result?: unknown): void {
+    outsideRender(action(() => {
+      if (hosts.closeTopModal(result)) return;
+      const top = this.current;
+      if (top && this.stack.length > 1) this.remove(top, result);
+    }));
+  }
+
+  /**
+   * The system back gesture: a blocking overlay keeps it from acting; else it
+   * closes the top dialog or sheet, else asks the top page's back handlers,
+   * else closes the route; at the root it leaves the app.
+   */
+  systemBack(): void {
+    if (hosts.hasBlockingOverlay) return;
+    if (hosts.closeTopModal(undefined)) return;
+    const top = this.current;
+    if (!top) return;
+    for (const h of [...top.backHandlers].reverse()) {
+      if (h()) return;
+    }
+    if (this.stack.length > 1) this.remove(top, undefined);
+    else getPlatform().app.exit();
+  }
+
+  /**
+   * The arguments of the route being built (its binding, its page's render and
+   * the controllers created there), else of the route on top.
+   */
+  args<T = Record<string, unknown>>(): T {
+    const scope = currentScope();
+    const entry = scope && entries.has(scope) ? (scope as RouteEntry) : this.current;
+    return (entry?.args ?? {}) as T;
+  }
+
+  /** The app's first route (AppRoot calls this); shown without animation. */
+  start(name: string, args?: unknown): void {
+    this.clear();
+    void this.add(this.def(name), args, true);
+  }
+
+  /** Removes every route, newest first. */
+  clear(): void {
+    for (const e of [...this.stack].reverse()) this.remove(e, undefined);
+  }
+
+  /** Runs a stack change now, or right after the render that asked for it (see outsideRender). */
+  private safely(change: () => Promise<unknown>): Promise<unknown> {
+    if (!isBuilding()) return change();
+    return new Promise((resolve, reject) => {
+      queueMicrotask(() => {
+        try {
+          resolve(runInAction(change));
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+  }
+
+  private def(name: string): RouteDef {
+    const def = this.routes.get(name);
+    if (!def) throw new Error(`Unknown route "${name}"`);
+    return def;
+  }
+
+  private add(def: RouteDef, args: unknown, initial: boolean): Promise<unknown> {
+    let settle!: (result: unknown) => void;
+    const done = new Promise<unknown>((resolve) => { settle = resolve; });
+    const entry: RouteEntry = {
+      id: nextId++,
+      name: def.name,
+      page: def.page,
+      transition: def.transition ?? 'default',
+      args: args ?? {},
+      initial,
+      backHandlers: [],
+      settle,
+    };
+    entries.add(entry);
+    if (def.binding) {
+      try {
+        withScope(entry, () => def.binding!.dependencies());
+      } catch (e) {
+        container.deleteOwnedBy(entry);
+        throw e;
+      }
+    }
+    this.stack.push(entry);
+    return done;
+  }
+
+  private remove(entry: RouteEntry, result: unknown): void {
+    const i = this.stack.indexOf(entry);
+    if (i < 0) return;
+    this.stack.splice(i, 1);
+    entry.backHandlers.length = 0;
+    entry.settle(result);
+    container.deleteOwnedBy(entry);
+  }
+}
+
+export const nav = new Navigator();
+export type { Navigator };
+
+// Registrations made outside a binding or a route's render belong to the route on top.
+setFallbackScope(() => nav.current ?? null);

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn() } }));
+vi.mock('@/api/user', () => ({ UserApi: {} }));
+vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
+vi.mock('@/api/device', () => ({ DeviceApi: { getDeviceList: vi.fn(), getByPairingCode: vi.fn() } }));
+vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { error: 'error' } }));
+
+import { DeviceApi } from '@/api/device';
+import { container, nav } from '@/framework';
+import { resetFramework } from '@/framework/testing';
+import { loadEnv, resetEnvForTests } from '@/config/env';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { DeviceStore } from '@/store/device.store';
+import { UserStore } from '@/store/user.store';
+import { Device, DeviceHost } from '@/types/device.model';
+import { User, UserType } from '@/types/user.model';
+import { LocalStorage } from '@/utils/local_storage';
+import { toast } from '@/widgets/feedback/toast';
+import { DeviceListBinding } from './device_list.binding';
+import { BINDING_LOADING_MS, DeviceListController } from './device_list.controller';
+
+const list = vi.mocked(DeviceApi.getDeviceList);
+const byCode = vi.mocked(DeviceApi.getByPairingCode);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const user = (type = UserType.Local) => new User({ id: 'u1', name: 'admin', nick: 'a', home: '/h', token: 'tok', avatar: '', type });
+const disk = (id: string) => new Device({ id, name: id, ip: '127.0.0.1', port: '9000', os: 'Linux', arch: 'x64', hosts: [new DeviceHost('127.0.0.1', '9000')] });
+
+async function open(args?: unknown): Promise<DeviceListController> {
+  nav.start('/device-list', args);
+  const c = container.find(DeviceListController);
+  await flush();
+  return c;
+}
+
+let setDevice: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  resetEnvForTests();
+  await loadEnv('BUILD_ENV=prod');
+  installPlatform(createMemoryPlatform());
+  resetFramework();
+  for (const s of [LocalStorage, UserStore, DeviceStore]) s.resetForTests();
+  await LocalStorage.init();
+  await UserStore.init();
+  await DeviceStore.init();
+  nav.setRoutes([
+    { name: '/device-list', page: () => <></>, binding: DeviceListBinding },
+    { name: '/index', page: () => <></> },
+  ]);
+  setDevice = vi.spyOn(DeviceStore(), 'setDevice').mockResolvedValue(true);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('DeviceListController', () => {
+  it('takes a local user straight to the tab frame with the first device, at the sign-in address', async () => {
+    list.mockResolvedValue([disk('a'), disk('b')]);
+    const c = await open({ user: user(), ip: '192.168.1.5', port: '8808' });
+    expect(list).toHaveBeenCalledWith('192.168.1.5:8808', 'tok', 'u1');
+    const chosen = setDevice.mock.calls[0][0] as Device;
+    expect([chosen.id, chosen.ip, chosen.port]).toEqual(['a', '192.168.1.5', '8808']);
+    expect(nav.currentName).toBe('/index');
+    expect(c.isClosed).toBe(true);
+  });
+
+  it('shows an empty list to a local user without devices and stays', async () => {
+    list.mockResolvedValue([]);
+    const c = await open({ user: user(), ip: '192.168.1.5', port: '8808' });
+    expect(c.devices).toEqual([]);
+    expect(setDevice).not.toHaveBeenCalled();
+    expect(nav.currentName).toBe('/device-list');
+  });
+
+  it('lets an online user choose, once, by tapping', async () => {
+    list.mockResolvedValue([disk('a'), disk('b')]);
+    const c = await open({ user: user(UserType.Online), ip: '10.0.0.9', port: '8808' });
+    expect(c.isOnlineUser).toBe(true);
+    expect(c.devices.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(setDevice).not.toHaveBeenCalled();
+    void c.onDeviceSelect(c.devices[1]);
+    void c.onDeviceSelect(c.devices[0]);
+    await flush();
+    expect(setDevice).toHaveBeenCalledTimes(1);
+    expect((setDevice.mock.calls[0][0] as Device).id).toBe('b');
+    expect(nav.currentName).toBe('/index');
+  });
+
+  it('without arguments and without a current device asks nobody, so the token goes nowhere', async () => {
+    UserStore().user = user();
+    const c = await open();
+    expect(list).not.toHaveBeenCalled();
+    expect(c.devices).toEqual([]);
+  });
+
+  it('without arguments uses the signed-in user and the current device address', async () => {
+    UserStore().user = user();
+    DeviceStore().device = disk('cur');
+    list.mockResolvedValue([]);
+    await open();
+    expect(list).toHaveBeenCalledWith('127.0.0.1:9000', 'tok', 'u1');
+  });
+
+  it.each([
+    ['', null, '请填写配对码'],
+    ['123', null, '未找到设备'],
+  ])('a pairing-code search for %j without an answer toasts %s', async (code, answer, text) => {
+    list.mockResolvedValue([]);
+    const c = await open({ user: user(UserType.Online), ip: '', port: '' });
+    byCode.mockResolvedValue(answer);
+    c.setPairingCode(code);
+    await c.searchPairingDevice();
+    expect(vi.mocked(toast)).toHaveBeenCalledWith('搜索失败', text, 'error');
+    expect(c.searchedDevice.id).toBe('');
+  });
+
+  it('keeps the found device and its admin phone until the search is reset', async () => {
+    list.mockResolvedValue([]);
+    const c = await open({ user: user(UserType.Online), ip: '', port: '' });
+    byCode.mockResolvedValue({ device: disk('found'), adminPhone: undefined, pairingCode: '123' });
+    c.setPairingCode('123');
+    await c.searchPairingDevice();
+    expect([c.searchedDevice.id, c.adminPhone]).toEqual(['found', '']);
+    c.resetSearch();
+    expect([c.searchedDevice.id, c.pairingCode]).toEqual(['', '']);
+  });
+
+  it('"绑定" only shows its loading state for 2 seconds', async () => {
+    list.mockResolvedValue([]);
+    const c = await open({ user: user(UserType.Online), ip: '', port: '' });
+    c.bindDevice();
+    expect(c.isBinding).toBe(true);
+    await vi.advanceTimersByTimeAsync(BINDING_LOADING_MS);
+    expect(c.isBinding).toBe(false);
+  });
+});

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn() } }));
+vi.mock('@/api/user', () => ({ UserApi: {} }));
+vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
+vi.mock('@/api/monitor', () => ({ MonitorApi: { setDeviceOnline: vi.fn(async () => undefined) } }));
+vi.mock('@/store/message.store', () => ({ MessageStore: vi.fn() }));
+vi.mock('@/utils/app_utils', () => ({ AppUtils: { upgrade: vi.fn() } }));
+vi.mock('@/seams/disk', () => ({ DiskPage: () => null, showFsList: vi.fn() }));
+
+import { MonitorApi } from '@/api/monitor';
+import { container, nav } from '@/framework';
+import { resetFramework } from '@/framework/testing';
+import { loadEnv, resetEnvForTests } from '@/config/env';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { ConfigStore } from '@/store/config.store';
+import { DeviceStore } from '@/store/device.store';
+import { MessageStore } from '@/store/message.store';
+import { UserStore } from '@/store/user.store';
+import { showFsList } from '@/seams/disk';
+import { FriendPageController } from '@/seams/friends';
+import { HomeController } from '@/seams/home';
+import { SyncStore } from '@/seams/sync.store';
+import { TransmitStore } from '@/seams/transmit.store';
+import { Device } from '@/types/device.model';
+import { TransmitMode } from '@/types/transmit';
+import { AppUtils } from '@/utils/app_utils';
+import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { LocalStorage } from '@/utils/local_storage';
+import { IndexPageBinding } from './index.binding';
+import { IndexPageController, IndexPageControllerImpl, NEXT_NOTICE_DELAY_MS, shareLabel } from './index.controller';
+import { resetReportPingForTests } from './report_ping';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const upgrade = vi.mocked(AppUtils.upgrade);
+const report = vi.mocked(MonitorApi.setDeviceOnline);
+let p: MemoryPlatform;
+
+async function setUp(env: string) {
+  resetEnvForTests();
+  await loadEnv(env);
+  p = createMemoryPlatform();
+  installPlatform(p);
+  resetFramework();
+  resetEventBusForTests();
+  resetReportPingForTests();
+  IndexPageController.resetForTests();
+  SyncStore.resetForTests();
+  FriendPageController.resetForTests();
+  TransmitStore.resetForTests();
+  for (const s of [LocalStorage, ConfigStore, UserStore, DeviceStore]) s.resetForTests();
+  await LocalStorage.init();
+  await ConfigStore.init();
+  await UserStore.init();
+  await DeviceStore.init();
+  nav.setRoutes(['/index', '/device-list', '/login'].map((name) => ({
+    name,
+    page: () => <></>,
+    binding: name === '/index' ? IndexPageBinding : undefined,
+  })));
+}
+
+function withDevice() {
+  DeviceStore().device = new Device({ id: 'd1', name: 'Disk', ip: '10.0.0.1', port: '8808', os: 'Linux', arch: 'x64' });
+}
+
+async function openIndex(): Promise<IndexPageControllerImpl> {
+  nav.start('/index');
+  const c = container.find(IndexPageControllerImpl);
+  await flush();
+  return c;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  await setUp('BUILD_ENV=prod');
+});
+afterEach(() => {
+  resetReportPingForTests();
+  vi.useRealTimers();
+});
+
+describe('start tasks', () => {
+  it('with a current device: sync store, home controller, socket, presence every 3 s, friends', async () => {
+    withDevice();
+    const c = await openIndex();
+    expect(c.loading).toBe(false);
+    expect(SyncStore.isInitialized()).toBe(true);
+    expect(container.isRegistered(HomeController)).toBe(true);
+    expect(MessageStore).toHaveBeenCalledTimes(1);
+    expect(report).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(report).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(report).toHaveBeenCalledTimes(3);
+    EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+    expect(FriendPageController().hasNew).toBe(true);
+  });
+
+  it('without a device gives way to the device list and never starts the socket or the report', async () => {
+    const c = await openIndex();
+    expect(nav.currentName).toBe('/device-list');
+    expect(c.loading).toBe(false);
+    withDevice();
+    void nav.reset('/index');
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(container.find(IndexPageControllerImpl)).toBe(c);
+    expect(MessageStore).not.toHaveBeenCalled();
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it('sends no presence report in a development build', async () => {
+    await setUp('BUILD_ENV=dev');
+    withDevice();
+    await openIndex();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it('is one instance for the process, and its home tab survives sign-out and sign-in', async () => {
+    withDevice();
+    const c = await openIndex();
+    const home = container.find(HomeController);
+    void nav.replace('/login');
+    void nav.reset('/index');
+    await flush();
+    expect(container.find(IndexPageControllerImpl)).toBe(c);
+    expect(container.find(HomeController)).toBe(home);
+    expect(c.isClosed).toBe(false);
+  });
+});
+
+describe('onTabsChange', () => {
+  it('re-checks the sync device on every tap, also of the selected tab', async () => {
+    withDevice();
+    const c = await openIndex();
+    upgrade.mockResolvedValue(false);
+    c.onTabsChange(0);
+    c.onTabsChange(0);
+    c.onTabsChange(1);
+    await flush();
+    expect(SyncStore().checkCount).toBe(3);
+    expect(c.tabIndex).toBe(1);
+    expect(upgrade).not.toHaveBeenCalled();
+  });
+
+  it('opening messages clears the dot; a new message shows it again', async () => {
+    withDevice();
+    const c = await openIndex();
+    EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+    c.onTabsChange(2);
+    expect(FriendPageController().hasNew).toBe(false);
+    EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+    expect(FriendPageController().hasNew).toBe(true);
+  });
+});
+
+describe('checkRelease', () => {
+  it('runs quietly once the next-notice time has come, then waits 24 hours', async () => {
+    withDevice();
+    const c = await openIndex();
+    upgrade.mockResolvedValue(false);
+    const save = vi.spyOn(ConfigStore(), 'save');
+    c.onTabsChange(3);
+    await flush();
+    expect(upgrade).toHaveBeenCalledWith({ isNoticeError: false });
+    const next = ConfigStore().config.upgrade.nextNoticeMs;
+    expect(next).toBe(Date.now() + NEXT_NOTICE_DELAY_MS);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(p.kv.get('config')!).upgrade.nextNoticeMs).toBe(next);
+
+    await vi.advanceTimersByTimeAsync(NEXT_NOTICE_DELAY_MS - 1_000);
+    c.onTabsChange(3);
+    await flush();
+    expect(upgrade).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.onTabsChange(3);
+    await flush();
+    expect(upgrade).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the next-notice time after a download (true) or a failed one', async () => {
+    withDevice();
+    const c = await openIndex();
+    const before = ConfigStore().config.upgrade.nextNoticeMs;
+    upgrade.mockResolvedValueOnce(true);
+    await c.checkRelease();
+    expect(ConfigStore().config.upgrade.nextNoticeMs).toBe(before);
+    upgrade.mockRejectedValueOnce(new Error('reset'));
+    await c.checkRelease();
+    expect(ConfigStore().config.upgrade.nextNoticeMs).toBe(before);
+  });
+
+  it('does not stack a second check while one is asking', async () => {
+    withDevice();
+    const c = await openIndex();
+    let answer!: (v: boolean) => void;
+    upgrade.mockReturnValue(new Promise((r) => { answer = r; }));
+    c.onTabsChange(3);
+    c.onTabsChange(3);
+    await flush();
+    expect(upgrade).toHaveBeenCalledTimes(1);
+    answer(false);
+    await flush();
+  });
+});
+
+describe('shared-file intake', () => {
+  it.each([
+    [['/share/a.txt'], '待保存: a.txt'],
+    [['/share/a.txt', 'content://x/b.png', 'c'], '待保存: a.txt等3个文件'],
+  ])('labels %j as %s', (paths, label) => {
+    expect(shareLabel(paths)).toBe(label);
+  });
+
+  it('offers shared files to the folder picker and queues them in order as common uploads', async () => {
+    withDevice();
+    await openIndex();
+    const files = ['a.txt', 'b.txt', 'c.txt'].map((n) => p.files.addFile(n, n, { path: `/share/${n}` }));
+    p.shareIntake.emit(files);
+    const fs = vi.mocked(showFsList);
+    expect(fs).toHaveBeenCalledTimes(1);
+    expect(fs.mock.calls[0].slice(1)).toEqual(['保存文件', { selectedFile: '待保存: a.txt等3个文件' }]);
+    fs.mock.calls[0][0]('/home/admin/inbox');
+    await flush();
+    expect(TransmitStore().uploadQueue.map((u) => [u.name, u.targetPath, u.elementId, u.mode, u.size])).toEqual([
+      ['a.txt', '/home/admin/inbox', '', TransmitMode.Common, 5],
+      ['b.txt', '/home/admin/inbox', '', TransmitMode.Common, 5],
+      ['c.txt', '/home/admin/inbox', '', TransmitMode.Common, 5],
+    ]);
+  });
+
+  it('ignores an empty share', async () => {
+    withDevice();
+    await openIndex();
+    p.shareIntake.emit([]);
+    expect(showFsList).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/widgets/notice/protocol', async (orig) => ({
+  ...(await orig<typeof import('@/widgets/notice/protocol')>()),
+  confirmProtocol: vi.fn(),
+}));
+
+import { act, render } from '@testing-library/react';
+import { AppRoot, container, nav } from '@/framework';
+import { resetFramework } from '@/framework/testing';
+import { loadEnv, resetEnvForTests } from '@/config/env';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { ConfigStore } from '@/store/config.store';
+import { LocalStorage } from '@/utils/local_storage';
+import { confirmProtocol } from '@/widgets/notice/protocol';
+import { IntroduceBinding } from './introduce.binding';
+import { IntroduceController } from './introduce.controller';
+import { IntroducePage } from './introduce.page';
+
+const panel = vi.mocked(confirmProtocol);
+const entry = () => ({ remove: vi.fn() });
+let p: MemoryPlatform;
+
+const routes = [
+  { name: '/introduce', page: () => <IntroducePage />, binding: IntroduceBinding },
+  { name: '/login', page: () => <div>login</div> },
+];
+
+async function setUp(kvSeed?: Record<string, string>) {
+  resetEnvForTests();
+  await loadEnv('BUILD_ENV=prod');
+  p = createMemoryPlatform({ kvSeed });
+  installPlatform(p);
+  resetFramework();
+  LocalStorage.resetForTests();
+  ConfigStore.resetForTests();
+  await LocalStorage.init();
+  await ConfigStore.init();
+  nav.setRoutes(routes);
+}
+
+function openController(): IntroduceController {
+  nav.start('/introduce');
+  return container.find(IntroduceController);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  await setUp();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('slides', () => {
+  it.each([
+    ['right on the first slide stays there', [], 5, 0, '/introduce'],
+    ['left moves on', [], -5, 1, '/introduce'],
+    ['left on the third slide opens sign-in', [1, 1], -5, 2, '/login'],
+    ['a slow drag does nothing', [], -3, 0, '/introduce'],
+  ])('a swipe %s', async (_l, before, velocity, slide, route) => {
+    const c = openController();
+    for (const step of before) c.onClick(step);
+    c.onSwipe(velocity);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.slideIndex).toBe(slide);
+    expect(nav.currentName).toBe(route);
+  });
+
+  it('a burst of five quick swipes moves one slide, 300 ms after the last', async () => {
+    const c = openController();
+    for (let i = 0; i < 5; i++) {
+      c.onSwipe(-10);
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(c.slideIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.slideIndex).toBe(1);
+  });
+});
+
+describe('consent', () => {
+  it('is offered once however often the page rebuilds; agreeing ends the first start', async () => {
+    render(<AppRoot initialRoute="/introduce" routes={routes} />);
+    await act(async () => {
+      container.find(IntroduceController).onClick(1);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      container.find(IntroduceController).onClick(1);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(panel).toHaveBeenCalledTimes(1);
+    const e = entry();
+    panel.mock.calls[0][0](e);
+    expect(e.remove).toHaveBeenCalled();
+    const stored = JSON.parse(p.kv.get('config')!);
+    expect([stored.protocol.isAgree, stored.isFirstStart]).toEqual([true, false]);
+    expect(p.app.exitCount).toBe(0);
+  });
+
+  it('refusing closes the app and records nothing', async () => {
+    const c = openController();
+    await c.checkProtocol();
+    const e = entry();
+    panel.mock.calls[0][1](e);
+    expect(e.remove).toHaveBeenCalled();
+    expect(p.app.exitCount).toBe(1);
+    expect(p.kv.get('config')).toBeUndefined();
+  });
+
+  it.each([
+    ['recorded consent', JSON.stringify({ protocol: { isAgree: true, version: '' }, isFirstStart: true }), 0],
+    ['no consent', JSON.stringify({ protocol: { isAgree: false, version: '' }, isFirstStart: true }), 1],
+    ['a damaged record', '{not json', 1],
+  ])('with %s offers the panel %i time(s)', async (_l, stored, times) => {
+    await setUp({ config: stored });
+    const c = openController();
+    await c.checkProtocol();
+    expect(panel).toHaveBeenCalledTimes(times);
+  });
+});

@@ -1,0 +1,117 @@
+// Downloads go native: @capacitor/file-transfer writes straight into the public
+// Download/Kelvanto folder, so no byte crosses the bridge. Progress arrives as
+// plugin events matched by URL.
+import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { DownloadRequest, FilesPort, LocalFile } from '../types';
+import { LocalFileRegistry, checkFileName } from '../local-file';
+import type { KelvantoMediaPlugin } from './native-plugins';
+import { nativeLocalFile, type FetchLike } from './native-file';
+
+export const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download/Kelvanto';
+
+export type FileTransferLike = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+export type FilesystemLike = Pick<FilesystemPlugin, 'mkdir' | 'stat' | 'deleteFile' | 'getUri'>;
+
+function abortError(): Error {
+  const e = new Error('The download was aborted');
+  e.name = 'AbortError';
+  return e;
+}
+
+export class CapacitorFiles implements FilesPort {
+  constructor(
+    private readonly transfer: FileTransferLike,
+    private readonly fs: FilesystemLike,
+    private readonly media: Pick<KelvantoMediaPlugin, 'saveToGallery'>,
+    readonly registry = new LocalFileRegistry(),
+    private readonly fetchImpl?: FetchLike,
+    private readonly toUrl?: (path: string) => string,
+  ) {}
+
+  async downloadDir(): Promise<string | null> {
+    try {
+      await this.fs.mkdir({ path: `file://${ANDROID_DOWNLOAD_DIR}`, recursive: true });
+    } catch (e) {
+      // mkdir fails on an existing folder; any other failure shows on stat.
+      await this.fs.stat({ path: `file://${ANDROID_DOWNLOAD_DIR}` }).catch(() => { throw e; });
+    }
+    return ANDROID_DOWNLOAD_DIR;
+  }
+
+  /**
+   * The native transfer cannot be cancelled: on abort the call fails at once and
+   * the file is removed when the transfer ends.
+   */
+  async download(req: DownloadRequest): Promise<string> {
+    checkFileName(req.fileName);
+    if (req.signal?.aborted) throw abortError();
+    const dir = await this.downloadDir();
+    const path = `${dir}/${req.fileName}`;
+    const listener = req.onProgress
+      ? await this.transfer.addListener('progress', (p: ProgressStatus) => {
+        if (p.type === 'download' && p.url === req.url) {
+          req.onProgress!({ received: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
+        }
+      })
+      : null;
+    const job = this.transfer.downloadFile({ url: req.url, path: `file://${path}`, headers: req.headers, progress: !!req.onProgress });
+    try {
+      if (!req.signal) {
+        await job;
+        return path;
+      }
+      const signal = req.signal;
+      let onAbort!: () => void;
+      const aborted = new Promise<never>((_, reject) => {
+        onAbort = () => reject(abortError());
+        signal.addEventListener('abort', onAbort, { once: true });
+      });
+      try {
+        await Promise.race([job, aborted]);
+      } finally {
+        signal.removeEventListener('abort', onAbort);
+      }
+      return path;
+    } catch (e) {
+      if ((e as Error).name === 'AbortError') {
+        void job.then(() => this.fs.deleteFile({ path: `file://${path}` })).catch(() => undefined);
+      }
+      throw e;
+    } finally {
+      await listener?.remove();
+    }
+  }
+
+  async resolve(path: string): Promise<LocalFile | null> {
+    const known = this.registry.get(path);
+    if (known) return known;
+    try {
+      const st = await this.fs.stat({ path: toFileUri(path) });
+      if (st.type !== 'file') return null;
+      return nativeLocalFile(
+        { path: st.uri || toFileUri(path), name: path.slice(path.lastIndexOf('/') + 1), size: st.size },
+        { fetch: this.fetchImpl, toUrl: this.toUrl, path },
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    this.registry.delete(path);
+    await this.fs.deleteFile({ path: toFileUri(path) }).catch(() => undefined);
+  }
+
+  async saveToGallery(path: string): Promise<boolean> {
+    return (await this.media.saveToGallery({ path })).saved;
+  }
+
+  async appDataDir(): Promise<string> {
+    return (await this.fs.getUri({ path: '', directory: Directory.Data })).uri;
+  }
+}
+
+function toFileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}

@@ -1,0 +1,22 @@
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { NotificationsPort } from '../types';
+
+const IMPORTANCE = { low: 2, default: 3, high: 4 } as const;
+
+export class CapacitorNotifications implements NotificationsPort {
+  constructor(private readonly ln: Pick<LocalNotificationsPlugin, 'createChannel' | 'schedule' | 'cancel'>) {}
+
+  createChannel(ch: { id: string; name: string; importance: 'low' | 'default' | 'high' }): Promise<void> {
+    return this.ln.createChannel({ id: ch.id, name: ch.name, importance: IMPORTANCE[ch.importance] });
+  }
+
+  async show(n: { id: number; channelId: string; title: string; body: string; ongoing?: boolean }): Promise<void> {
+    await this.ln.schedule({
+      notifications: [{ id: n.id, channelId: n.channelId, title: n.title, body: n.body, ongoing: n.ongoing, autoCancel: !n.ongoing }],
+    });
+  }
+
+  cancel(id: number): Promise<void> {
+    return this.ln.cancel({ notifications: [{ id }] });
+  }
+}

@@ -1,0 +1,289 @@
+// SQLite through sql.js (WebAssembly). Shared by the web adapter (database
+// bytes kept in IndexedDB) and the in-memory test adapter. It is real SQLite,
+// so type affinity, PRAGMAs and transactions behave as on the phone.
+import initSqlJs from 'sql.js';
+import type { Database, SqlJsStatic, BindParams } from 'sql.js';
+import type { SqlParams, SqlRow, SqliteConnection, SqliteDriver } from './types';
+import { toNamedBindings } from './sql-params';
+
+export type SqlJsLoader = () => Promise<SqlJsStatic>;
+
+/** Where database files live between opens. */
+export interface SqlJsFileStore {
+  load(name: string): Promise<Uint8Array | null>;
+  save(name: string, bytes: Uint8Array): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export class MemorySqlJsFileStore implements SqlJsFileStore {
+  readonly files = new Map<string, Uint8Array>();
+  async load(name: string) { return this.files.get(name) ?? null; }
+  async save(name: string, bytes: Uint8Array) { this.files.set(name, bytes); }
+  async remove(name: string) { this.files.delete(name); }
+}
+
+let nodeSqlJs: Promise<SqlJsStatic> | null = null;
+
+/** Loads the wasm from node_modules; used by tests and tools running in Node. */
+export function loadSqlJsInNode(): Promise<SqlJsStatic> {
+  if (!nodeSqlJs) {
+    // getBuiltinModule keeps any `node:` import out of the browser bundle.
+    const mod = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process
+      ?.getBuiltinModule?.('node:module') as typeof import('node:module') | undefined;
+    if (!mod) throw new Error('sql.js Node loader used outside Node');
+    const wasmPath = mod.createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+    nodeSqlJs = initSqlJs({ locateFile: () => wasmPath });
+    nodeSqlJs.catch(() => { nodeSqlJs = null; });
+  }
+  return nodeSqlJs;
+}
+
+export function isNode(): boolean {
+  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return !!p?.versions?.node;
+}
+
+export interface SqlJsDriverOptions {
+  /** Delay before unsaved writes are written to the store; null = only on transaction end and close. */
+  flushDelayMs?: number | null;
+}
+
+/** One open database file, shared by every connection opened on the same name. */
+class SharedDb {
+  refs = 0;
+  closed = false;
+  dirty = false;
+  private lockTail: Promise<void> = Promise.resolve();
+  /** Transactions queued or running. */
+  private busy = 0;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly name: string,
+    readonly db: Database,
+    private readonly store: SqlJsFileStore,
+    private readonly flushDelayMs: number | null,
+  ) {}
+
+  /** Serialises a transaction against every other call on this file. */
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    // Counted at once, so a call made after this one cannot slip in before BEGIN.
+    this.busy++;
+    const prev = this.lockTail;
+    let release!: () => void;
+    this.lockTail = new Promise<void>((r) => { release = r; });
+    try {
+      await prev;
+      return await fn();
+    } finally {
+      this.busy--;
+      release();
+    }
+  }
+
+  /** Waits until no transaction is queued or running. */
+  async outsideTx(): Promise<void> {
+    while (this.busy > 0) await this.lockTail;
+  }
+
+  isBusy(): boolean { return this.busy > 0; }
+
+  markDirty(): void {
+    this.dirty = true;
+    if (this.busy > 0 || this.flushDelayMs === null) return;
+    if (this.flushTimer !== null) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      void this.flush().catch(() => undefined);
+    }, this.flushDelayMs);
+  }
+
+  flush(): Promise<void> {
+    if (this.flushTimer !== null) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    if (!this.dirty || this.closed || this.busy > 0) return this.saving;
+    this.dirty = false;
+    const bytes = this.db.export();
+    const run = this.saving.catch(() => undefined).then(() => this.store.save(this.name, bytes));
+    // A failed save leaves the changes unsaved, so the next flush tries again.
+    run.catch(() => { this.dirty = true; });
+    this.saving = run;
+    return run;
+  }
+
+  async shutdown(save: boolean): Promise<void> {
+    if (this.closed) return;
+    if (save) await this.flush();
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.closed = true;
+    this.db.close();
+  }
+}
+
+function bind(params: SqlParams | undefined): BindParams | undefined {
+  if (params === undefined) return undefined;
+  if (Array.isArray(params)) return params as BindParams;
+  return toNamedBindings(params) as BindParams;
+}
+
+class SqlJsConnection implements SqliteConnection {
+  private closed = false;
+
+  constructor(
+    private readonly shared: SharedDb,
+    private readonly onClose: () => Promise<void>,
+    /** Set on the handle given to a transaction body: it runs inside the lock. */
+    private readonly txDepth = 0,
+  ) {}
+
+  private async ready(): Promise<Database> {
+    // Re-checked after the await: a transaction may have been queued meanwhile.
+    if (this.txDepth === 0) await this.shared.outsideTx();
+    if (this.txDepth === 0 && this.shared.isBusy()) return this.ready();
+    if (this.closed || this.shared.closed) throw new Error('database is closed');
+    return this.shared.db;
+  }
+
+  async execute(sql: string): Promise<void> {
+    const db = await this.ready();
+    db.exec(sql);
+    this.shared.markDirty();
+  }
+
+  async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    const db = await this.ready();
+    const stmt = db.prepare(sql);
+    try {
+      const b = bind(params);
+      if (b !== undefined) stmt.bind(b);
+      const rows: T[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as T);
+      return rows;
+    } finally {
+      stmt.free();
+      // A query may be a write (RETURNING, PRAGMA ... = ...); cheap to assume so.
+      if (db.getRowsModified() > 0) this.shared.markDirty();
+    }
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }> {
+    const db = await this.ready();
+    db.run(sql, bind(params));
+    const changes = db.getRowsModified();
+    const id = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    this.shared.markDirty();
+    return { changes, lastInsertRowid: typeof id === 'number' ? id : Number(id ?? 0) };
+  }
+
+  async transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T> {
+    if (this.txDepth > 0) {
+      // Nested: a savepoint inside the running transaction.
+      const db = await this.ready();
+      const sp = `sp_${this.txDepth}`;
+      db.exec(`SAVEPOINT ${sp}`);
+      try {
+        const out = await fn(new SqlJsConnection(this.shared, async () => undefined, this.txDepth + 1));
+        db.exec(`RELEASE ${sp}`);
+        return out;
+      } catch (e) {
+        db.exec(`ROLLBACK TO ${sp}; RELEASE ${sp}`);
+        throw e;
+      }
+    }
+    if (this.closed || this.shared.closed) throw new Error('database is closed');
+    const result = await this.shared.exclusive(async () => {
+      if (this.shared.closed) throw new Error('database is closed');
+      const db = this.shared.db;
+      db.exec('BEGIN');
+      const tx = new SqlJsConnection(this.shared, async () => undefined, 1);
+      try {
+        const out = await fn(tx);
+        db.exec('COMMIT');
+        return out;
+      } catch (e) {
+        if (!this.shared.closed) db.exec('ROLLBACK');
+        throw e;
+      } finally {
+        tx.closed = true;
+      }
+    });
+    // The commit stands even when writing the file fails; the next flush retries it.
+    await this.shared.flush().catch(() => undefined);
+    return result;
+  }
+
+  async getUserVersion(): Promise<number> {
+    const rows = await this.query<{ user_version: number }>('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    if (!Number.isSafeInteger(version)) throw new Error(`invalid user_version: ${version}`);
+    const db = await this.ready();
+    db.exec(`PRAGMA user_version = ${version}`);
+    this.shared.markDirty();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.onClose();
+  }
+}
+
+export class SqlJsDriver implements SqliteDriver {
+  private readonly open_ = new Map<string, Promise<SharedDb>>();
+  private readonly flushDelayMs: number | null;
+
+  constructor(
+    private readonly loader: SqlJsLoader,
+    readonly store: SqlJsFileStore = new MemorySqlJsFileStore(),
+    opts: SqlJsDriverOptions = {},
+  ) {
+    this.flushDelayMs = opts.flushDelayMs === undefined ? 300 : opts.flushDelayMs;
+  }
+
+  async open(name: string): Promise<SqliteConnection> {
+    let pending = this.open_.get(name);
+    if (!pending) {
+      pending = (async () => {
+        const SQL = await this.loader();
+        const bytes = await this.store.load(name);
+        return new SharedDb(name, new SQL.Database(bytes ?? undefined), this.store, this.flushDelayMs);
+      })();
+      this.open_.set(name, pending);
+      pending.catch(() => this.open_.delete(name));
+    }
+    const shared = await pending;
+    shared.refs++;
+    return new SqlJsConnection(shared, async () => {
+      shared.refs--;
+      if (shared.refs > 0) {
+        await shared.flush();
+        return;
+      }
+      if (this.open_.get(name) === pending) this.open_.delete(name);
+      await shared.shutdown(true);
+    });
+  }
+
+  /** Writes every open file's unsaved changes now (the page is being hidden or closed). */
+  async flushAll(): Promise<void> {
+    const all = await Promise.all([...this.open_.values()].map((p) => p.catch(() => null)));
+    await Promise.all(all.map((s) => s?.flush()));
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    const pending = this.open_.get(name);
+    if (pending) {
+      this.open_.delete(name);
+      // Connections still open on the deleted file fail from now on.
+      const shared = await pending.catch(() => null);
+      await shared?.shutdown(false);
+    }
+    await this.store.remove(name);
+  }
+}

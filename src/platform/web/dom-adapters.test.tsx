@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalFileRegistry } from '../local-file';
+import { WebFilePicker, acceptFor } from './file-picker';
+import { WebPhotoLibrary } from './photo-library';
+import { WebAppLifecycle } from './app';
+
+afterEach(() => { document.body.innerHTML = ''; });
+
+function answerNextInput(files: File[] | 'cancel') {
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    click.mockRestore();
+    if (files === 'cancel') {
+      this.dispatchEvent(new Event('cancel'));
+      return;
+    }
+    Object.defineProperty(this, 'files', { value: files });
+    this.dispatchEvent(new Event('change'));
+  });
+}
+
+describe('web file picker', () => {
+  it('builds accept from extensions and registers picked files for resolve', async () => {
+    expect(acceptFor({ extensions: ['apk', '.zip'] })).toBe('.apk,.zip');
+    expect(acceptFor({ extensions: ['apk'], accept: 'image/*' })).toBe('image/*');
+    const registry = new LocalFileRegistry();
+    const picker = new WebFilePicker(registry);
+    answerNextInput([new File(['hello'], 'a.txt', { type: 'text/plain' })]);
+    const [f] = await picker.pick({ multiple: true });
+    expect(f!.path).toMatch(/^picked:\/\/[0-9a-f-]{36}\/a\.txt$/);
+    expect([f!.name, f!.size, f!.mimeType]).toEqual(['a.txt', 5, 'text/plain']);
+    expect(await (await registry.get(f!.path)!.slice(1, 4)).text()).toBe('ell');
+    expect(document.querySelector('input')).toBeNull();
+
+    answerNextInput('cancel');
+    expect(await picker.pick()).toEqual([]);
+  });
+});
+
+describe('web photo library', () => {
+  it('holds the picked pictures and videos, newest first, by kind', async () => {
+    const lib = new WebPhotoLibrary(new LocalFileRegistry(), async () => [
+      new File(['i1'], 'old.jpg', { type: 'image/jpeg', lastModified: 1 }),
+      new File(['v'], 'v.mp4', { type: 'video/mp4', lastModified: 2 }),
+      new File(['i2'], 'new.png', { type: 'image/png', lastModified: 3 }),
+      new File(['x'], 'notes.txt', { type: 'text/plain', lastModified: 4 }),
+    ]);
+    const changed = vi.fn();
+    lib.onChange(changed);
+    expect(await lib.importFromPicker()).toBe(3);
+    expect(changed).toHaveBeenCalledTimes(1);
+    const [images] = await lib.albums('image');
+    expect([images!.count, images!.isAll]).toEqual([2, true]);
+    expect((await lib.assets(images!.id, 0, 1)).map((a) => a.name)).toEqual(['new.png']);
+    expect((await lib.assets(images!.id, 1, 1)).map((a) => a.name)).toEqual(['old.jpg']);
+    const [all] = await lib.albums('all');
+    const video = (await lib.assets(all!.id, 0, 10)).find((a) => a.type === 'video')!;
+    expect(await lib.thumbnail(video.id, 200)).toBeNull();
+    expect((await lib.file(video.id))?.size).toBe(1);
+  });
+});
+
+describe('web app lifecycle', () => {
+  it('turns the browser back into the app back and stays on the page', () => {
+    const life = new WebAppLifecycle();
+    const back = vi.fn();
+    const before = history.length;
+    life.onBackButton(back);
+    expect(history.length).toBe(before + 1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(history.length).toBe(before + 2);
+  });
+});

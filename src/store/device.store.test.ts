@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn() } }));
+vi.mock('@/api/user', () => ({ UserApi: { getAuthKey: vi.fn(async () => 'ak'), checkToken: vi.fn(), loginOnline: vi.fn(), remove: vi.fn() } }));
+vi.mock('@/api/disk/file', () => ({ DiskApi: { getDiskCode: vi.fn() } }));
+vi.mock('@/widgets/notice/server_version_notice', () => ({ showServerVersionNotice: vi.fn() }));
+vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { primary: 'primary', error: 'error' } }));
+
+import { AppApi } from '@/api/app';
+import { DiskApi } from '@/api/disk/file';
+import { loadEnv, resetEnvForTests } from '@/config/env';
+import { DbHelper } from '@/database/db_helper';
+import { DeviceTable } from '@/database/device.table';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { CodeValue, DiskCode } from '@/types/disk_code.model';
+import { Device, DeviceHost } from '@/types/device.model';
+import { User } from '@/types/user.model';
+import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { LocalStorage } from '@/utils/local_storage';
+import { showServerVersionNotice } from '@/widgets/notice/server_version_notice';
+import { ACCESS_PERIOD_MS, DEVICE_STORE_NOT_INITIALIZED, DeviceStore, LOOK_PERIOD_MS } from './device.store';
+import { GlobalStore } from './global.store';
+import { UserStore } from './user.store';
+
+const ping = vi.mocked(AppApi.ping);
+
+/** Which hosts answer, and how; a host missing from the map does not answer. */
+let reachable: Map<string, string>;
+/** Pings held open until the test releases them. */
+let held: Map<string, Array<() => void>>;
+const pinged: string[] = [];
+
+function disk(...hosts: string[]): Device {
+  const [ip, port] = (hosts[0] ?? ':').split(':');
+  return new Device({
+    id: 'disk1',
+    name: 'Kelvanto',
+    ip,
+    port,
+    os: 'linux',
+    arch: 'x64',
+    hosts: hosts.map((h) => new DeviceHost(...(h.split(':') as [string, string]))),
+  });
+}
+
+function events(name: string): unknown[] {
+  const seen: unknown[] = [];
+  EventBus().subscribe(name, (p) => seen.push(p));
+  return seen;
+}
+
+let p: MemoryPlatform;
+
+beforeEach(async () => {
+  resetEventBusForTests();
+  resetEnvForTests();
+  await loadEnv('BUILD_ENV=prod\nDEPEND_SERVER_VERSION=1.2.0');
+  p = createMemoryPlatform();
+  installPlatform(p);
+  LocalStorage.resetForTests();
+  await LocalStorage.init();
+  UserStore.resetForTests();
+  DeviceStore.resetForTests();
+  GlobalStore.resetForTests();
+  reachable = new Map();
+  held = new Map();
+  pinged.length = 0;
+  ping.mockReset();
+  ping.mockImplementation(async ({ host } = {}) => {
+    const h = host ?? `${DeviceStore().device.ip}:${DeviceStore().device.port}`;
+    pinged.push(h);
+    const wait = held.get(h);
+    if (wait) await new Promise<void>((r) => wait.push(r));
+    const version = reachable.get(h);
+    return version === undefined ? null : { name: 'Kelvanto', version };
+  });
+});
+
+afterEach(async () => {
+  DeviceStore.resetForTests();
+  vi.useRealTimers();
+  await DbHelper.close();
+});
+
+async function initStores(device?: Device): Promise<void> {
+  if (device) await p.kv.set('device', device.toString());
+  await UserStore.init();
+  await DeviceStore.init();
+}
+
+describe('DeviceStore', () => {
+  it('raises its own error before init, and reads the stored device on init', async () => {
+    expect(() => DeviceStore()).toThrow(DEVICE_STORE_NOT_INITIALIZED);
+    const inits = events(AppEvents.DeviceStoreInit);
+    await initStores(disk('10.0.0.1:8808'));
+    expect(DeviceStore().device.id).toBe('disk1');
+    expect(inits).toHaveLength(1);
+  });
+
+  it('starts with no device when the stored record cannot be read', async () => {
+    await p.kv.set('device', '{"id": 1');
+    await initStores();
+    expect(DeviceStore().device.isEmpty).toBe(true);
+  });
+
+  it('a device without saved addresses: the pass fails at once, no event, connected unchanged', async () => {
+    await initStores(disk());
+    DeviceStore().device.hosts = [];
+    const connects = events(AppEvents.DeviceConnect);
+    expect(await DeviceStore().getUseableHost()).toBe(false);
+    expect(ping).not.toHaveBeenCalled();
+    expect(connects).toEqual([]);
+    expect(DeviceStore().connected).toBe(true);
+  });
+
+  it('tries the saved addresses in order and takes the first that answers', async () => {
+    await initStores(disk('a:1', 'b:1', 'c:1', 'd:1'));
+    reachable.set('c:1', '1.2.0').set('d:1', '1.2.0');
+    const connects = events(AppEvents.DeviceConnect);
+    expect(await DeviceStore().getUseableHost({ isGetAccessHost: false })).toBe(true);
+    expect(pinged).toEqual(['a:1', 'b:1', 'c:1']);
+    expect([DeviceStore().device.ip, DeviceStore().device.port]).toEqual(['c', '1']);
+    expect(connects).toEqual([true]);
+    expect(DeviceStore().accessTimer).toBeNull();
+    // In memory only.
+    expect(JSON.parse(p.kv.get('device')!).ip).toBe('a');
+  });
+
+  it('when no address answers the pass changes nothing', async () => {
+    await initStores(disk('a:1', 'b:1'));
+    const connects = events(AppEvents.DeviceConnect);
+    expect(await DeviceStore().getUseableHost()).toBe(false);
+    expect(DeviceStore().device.ip).toBe('a');
+    expect(DeviceStore().accessTimer).toBeNull();
+    expect(connects).toEqual([]);
+  });
+
+  it('watchdog: a failed ping marks the disk lost, the search finds another address and a new watchdog starts', async () => {
+    vi.useFakeTimers();
+    await initStores(disk('a:1', 'b:1'));
+    reachable.set('a:1', '1.2.0');
+    const connects = events(AppEvents.DeviceConnect);
+    const disconnects = events(AppEvents.DeviceDisconnect);
+    const store = DeviceStore();
+    expect(await store.getUseableHost()).toBe(true);
+    expect(store.accessTimer).not.toBeNull();
+
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS);
+    expect(store.connected).toBe(true);
+
+    reachable.delete('a:1');
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS);
+    expect(store.connected).toBe(false);
+    expect(disconnects).toEqual([true]);
+    expect(store.lookTimer).not.toBeNull();
+
+    pinged.length = 0;
+    await vi.advanceTimersByTimeAsync(LOOK_PERIOD_MS);
+    expect(pinged).toEqual(['a:1', 'b:1']);
+    expect(store.accessTimer).toBeNull();
+    expect(store.connected).toBe(false);
+
+    reachable.set('b:1', '1.2.0');
+    await vi.advanceTimersByTimeAsync(LOOK_PERIOD_MS);
+    expect(store.connected).toBe(true);
+    expect(store.device.ip).toBe('b');
+    expect(store.lookTimer).toBeNull();
+    expect(store.accessTimer).not.toBeNull();
+    expect(connects).toEqual([true, true]);
+
+    // The new watchdog watches b.
+    pinged.length = 0;
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS);
+    expect(pinged).toEqual(['b:1']);
+  });
+
+  it('sign-out stops both timers, keeps connected, and a pass under way writes nothing afterwards', async () => {
+    vi.useFakeTimers();
+    await initStores(disk('a:1', 'b:1'));
+    const store = DeviceStore();
+    store.judgeAccessHost();
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS);
+    expect(store.connected).toBe(false);
+    expect(store.lookTimer).not.toBeNull();
+
+    // A pass whose ping of b hangs until after sign-out.
+    held.set('b:1', []);
+    await vi.advanceTimersByTimeAsync(LOOK_PERIOD_MS);
+    expect(pinged.at(-1)).toBe('b:1');
+    expect(await store.empty()).toBe(true);
+    expect([store.accessTimer, store.lookTimer]).toEqual([null, null]);
+    expect(JSON.parse(p.kv.get('device')!).id).toBe('');
+
+    reachable.set('b:1', '1.2.0');
+    for (const release of held.get('b:1')!) release();
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS * 3);
+    expect(store.device.isEmpty).toBe(true);
+    expect(store.device.ip).toBe('');
+    expect([store.accessTimer, store.lookTimer]).toEqual([null, null]);
+    expect(store.connected).toBe(false);
+  });
+
+  it('a watchdog ping under way at sign-out starts no search when it fails', async () => {
+    vi.useFakeTimers();
+    await initStores(disk('a:1'));
+    const store = DeviceStore();
+    held.set('a:1', []);
+    store.judgeAccessHost();
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS);
+    await store.empty();
+    for (const release of held.get('a:1')!) release();
+    await vi.advanceTimersByTimeAsync(LOOK_PERIOD_MS * 3);
+    expect(store.lookTimer).toBeNull();
+    expect(store.connected).toBe(true);
+  });
+
+  it.each([
+    ['1.2.0', false],
+    ['1.1.9', true],
+    ['1.10.0', false],
+  ])('a disk at version %s shows the server-version notice: %s', async (version, shown) => {
+    await initStores(disk('a:1'));
+    await GlobalStore.init({});
+    reachable.set('a:1', version);
+    await DeviceStore().judgeServerVersionIsMatch();
+    expect(vi.mocked(showServerVersionNotice).mock.calls.length > 0).toBe(shown);
+    vi.mocked(showServerVersionNotice).mockClear();
+  });
+
+  it('skips the notice before the tab frame has handed over its context', async () => {
+    await initStores(disk('a:1'));
+    reachable.set('a:1', '1.0.0');
+    await DeviceStore().judgeServerVersionIsMatch();
+    expect(showServerVersionNotice).not.toHaveBeenCalled();
+  });
+
+  it('setDevice records the disk for the signed-in user with its own address added, and starts no timer', async () => {
+    await initStores();
+    await UserStore().setUser(new User({ id: 'u1', name: 'alice', nick: 'A', home: '/h', token: 't' }), { isGetDiskCodeMap: false });
+    vi.mocked(DiskApi.getDiskCode).mockResolvedValue(new DiskCode(new Map([['alice', new CodeValue('Mine', '/alice', false)]])));
+    reachable.set('10.0.0.9:8808', '1.2.0');
+    const d = disk('10.0.0.2:8808');
+    d.ip = '10.0.0.9';
+    expect(await DeviceStore().setDevice(d)).toBe(true);
+    const store = DeviceStore();
+    expect(store.device.hosts.map((h) => `${h.ip}:${h.port}`)).toEqual(['10.0.0.2:8808', '10.0.0.9:8808']);
+    expect(JSON.parse(p.kv.get('device')!).hosts).toHaveLength(2);
+    expect((await DeviceTable.get({ uid: 'u1' })).map((x) => x.id)).toEqual(['disk1']);
+    expect(DiskApi.getDiskCode).toHaveBeenCalledWith(null, null, 'u1');
+    expect(UserStore().user.home).toBe('/alice');
+    expect([store.accessTimer, store.lookTimer]).toEqual([null, null]);
+  });
+
+  it('setDevice raises the user store\'s error when that store is missing', async () => {
+    await DeviceStore.init();
+    await expect(DeviceStore().setDevice(disk('a:1'))).rejects.toThrow('UserStore is not initialized. Call UserStore.init() first.');
+  });
+
+  it('setDevice does not fail when the disk is unreachable', async () => {
+    await initStores();
+    vi.mocked(DiskApi.getDiskCode).mockResolvedValue(DiskCode.empty());
+    expect(await DeviceStore().setDevice(disk('10.0.0.2:8808'))).toBe(true);
+    expect(DeviceStore().device.id).toBe('disk1');
+  });
+});

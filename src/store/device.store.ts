@@ -1,0 +1,211 @@
+// The disk the app talks to: the current device with the address in use, a
+// 9-second watchdog on that address and, when it stops answering, a 2-second
+// search over the device's saved addresses.
+import { action, makeObservable, observable } from 'mobx';
+import { AppApi } from '@/api/app';
+import { Env } from '@/config/env';
+import { DeviceTable } from '@/database/device.table';
+import { platform, type TimerHandle } from '@/platform';
+import { Device, DeviceHost } from '@/types/device.model';
+import { AppEvents, EventBus } from '@/utils/event_bus';
+import { DeviceStorage } from '@/utils/local_storage';
+import { LoggerUtil } from '@/utils/logger';
+import { ReleaseHelper } from '@/utils/version';
+import { showServerVersionNotice } from '@/widgets/notice/server_version_notice';
+import { GlobalStore } from './global.store';
+import { UserStore } from './user.store';
+
+export const DEVICE_STORE_NOT_INITIALIZED = 'DeviceStore is not initialized. Call DeviceStore.init() first.';
+export const ACCESS_PERIOD_MS = 9_000;
+export const LOOK_PERIOD_MS = 2_000;
+
+/** A reply carries the disk's data; a failed exchange or a malformed answer counts as none. */
+async function answers(host?: string): Promise<{ name: string; version: string } | null> {
+  try {
+    return await AppApi.ping({ host });
+  } catch (e) {
+    LoggerUtil.w(`ping answer unreadable: ${e instanceof Error ? e.message : 'unknown error'}`);
+    return null;
+  }
+}
+
+export class DeviceStoreImpl {
+  /** The current disk; `ip`/`port` are the address in use, `hosts` the saved addresses in order. */
+  device: Device = Device.empty();
+  /** False from a failed watchdog ping until a search finds an address. */
+  connected = true;
+  accessTimer: TimerHandle | null = null;
+  lookTimer: TimerHandle | null = null;
+  /**
+   * Raised by `empty`: search passes and watchdog pings started before it find
+   * their generation stale when their ping returns, and drop their result.
+   */
+  private generation = 0;
+
+  constructor() {
+    makeObservable(this, { connected: observable, setConnected: action });
+  }
+
+  /** @internal */
+  setConnected(value: boolean): void {
+    this.connected = value;
+  }
+
+  /** Makes a disk chosen in the device list current; starts no timer. */
+  async setDevice(device: Device): Promise<boolean> {
+    device.setHost(device.ip, device.port);
+    const users = UserStore();
+    this.device = await DeviceTable.set(device, users.uid);
+    await DeviceStorage.set(this.device);
+    await this.judgeConnect();
+    await this.judgeServerVersionIsMatch();
+    await users.getDiskCodeMap(users.uid);
+    return true;
+  }
+
+  /** Pings the address in use. */
+  async judgeConnect(): Promise<boolean> {
+    return (await answers(`${this.device.ip}:${this.device.port}`)) !== null;
+  }
+
+  /** Shows the server-version notice when the disk is older than the app needs. */
+  async judgeServerVersionIsMatch(): Promise<void> {
+    const data = await answers();
+    const depend = Env().dependServerVersion;
+    if (!data || depend === '') return;
+    let tooOld: boolean;
+    try {
+      tooOld = ReleaseHelper.compare(depend, data.version);
+    } catch {
+      LoggerUtil.w('server version not comparable');
+      return;
+    }
+    // Before the tab frame has handed over its root context there is nowhere to show it.
+    if (tooOld && GlobalStore.isInitialized()) showServerVersionNotice();
+  }
+
+  /** One search pass over the saved addresses, in order; true when one answered. */
+  async getUseableHost(opts: { isGetAccessHost?: boolean } = {}): Promise<boolean> {
+    const { isGetAccessHost = true } = opts;
+    const hosts: DeviceHost[] = [...this.device.hosts];
+    if (hosts.length === 0) {
+      LoggerUtil.w('device has no saved address');
+      return false;
+    }
+    const generation = this.generation;
+    for (const host of hosts) {
+      const data = await answers(`${host.ip}:${host.port}`);
+      if (generation !== this.generation) return false;
+      if (!data) continue;
+      this.changeCurrentDeviceHost(host.ip, host.port);
+      if (isGetAccessHost) this.judgeAccessHost();
+      this.cancelLook();
+      EventBus().publish(AppEvents.DeviceConnect, true);
+      LoggerUtil.i(`重连成功 host: ${host.ip}:${host.port}`);
+      this.setConnected(true);
+      return true;
+    }
+    return false;
+  }
+
+  /** Starts the watchdog unless it runs. */
+  judgeAccessHost(): void {
+    if (this.accessTimer !== null) return;
+    this.accessTimer = platform.clock.setInterval(() => void this.watch(), ACCESS_PERIOD_MS);
+  }
+
+  private async watch(): Promise<void> {
+    const generation = this.generation;
+    const ok = await this.judgeConnect();
+    if (ok || generation !== this.generation) return;
+    this.lookForUseableHost();
+    EventBus().publish(AppEvents.DeviceDisconnect, true);
+    LoggerUtil.w(`device unreachable: ${this.device.ip}:${this.device.port}`);
+    this.setConnected(false);
+  }
+
+  /** Starts the host search unless it runs; its passes may overlap. */
+  lookForUseableHost(): void {
+    if (this.lookTimer !== null) return;
+    this.lookTimer = platform.clock.setInterval(() => {
+      LoggerUtil.d('looking for a usable host');
+      this.cancelAccess();
+      void this.getUseableHost({ isGetAccessHost: true });
+    }, LOOK_PERIOD_MS);
+  }
+
+  /** Sets the address in use, in memory only. */
+  changeCurrentDeviceHost(ip: string, port: string): void {
+    this.device.ip = ip;
+    this.device.port = port;
+    LoggerUtil.d(`device ip: ${ip}  port: ${port}`);
+  }
+
+  /** The store keeps nothing of the list. */
+  async setDeviceList(_devices: Device[]): Promise<boolean> {
+    return true;
+  }
+
+  /** Forgets the current disk and stops the watchdog, the search and every pass under way. */
+  async empty(): Promise<boolean> {
+    this.stop();
+    this.device = Device.empty();
+    DeviceStorage.set(this.device).catch((e: unknown) =>
+      LoggerUtil.e(`[DeviceStore]: empty: ${e instanceof Error ? e.message : 'unknown error'}`),
+    );
+    return true;
+  }
+
+  /** @internal Stops both timers and drops every pass and ping under way. */
+  stop(): void {
+    this.generation++;
+    this.cancelAccess();
+    this.cancelLook();
+  }
+
+  private cancelAccess(): void {
+    if (this.accessTimer === null) return;
+    platform.clock.clearInterval(this.accessTimer);
+    this.accessTimer = null;
+  }
+
+  private cancelLook(): void {
+    if (this.lookTimer === null) return;
+    platform.clock.clearInterval(this.lookTimer);
+    this.lookTimer = null;
+  }
+}
+
+let instance: DeviceStoreImpl | null = null;
+
+/** The current disk's store; raises until `DeviceStore.init` has run. */
+export function DeviceStore(): DeviceStoreImpl {
+  if (!instance) throw new Error(DEVICE_STORE_NOT_INITIALIZED);
+  return instance;
+}
+
+export namespace DeviceStore {
+  /** Reads the stored current device (on every call). */
+  export async function init(): Promise<void> {
+    LoggerUtil.d('-- Start DeviceStore Init --');
+    instance ??= new DeviceStoreImpl();
+    try {
+      instance.device = DeviceStorage.get();
+    } catch (e) {
+      // A damaged record must not stop every launch; the user picks the disk again.
+      LoggerUtil.e(`[DeviceStore]: init: stored device unreadable: ${e instanceof Error ? e.message : 'unknown error'}`);
+      instance.device = Device.empty();
+    }
+    EventBus().publish(AppEvents.DeviceStoreInit, instance.device);
+  }
+
+  export function isInitialized(): boolean {
+    return instance !== null;
+  }
+
+  /** Test hook: stops the timers and forgets the instance. */
+  export function resetForTests(): void {
+    instance?.stop();
+    instance = null;
+  }
+}

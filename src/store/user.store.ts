@@ -1,0 +1,187 @@
+// The signed-in user: restored at start-up, recorded on every sign-in, checked
+// against the disk, and forgotten (in storage) on sign-out.
+import { action, makeObservable, observable } from 'mobx';
+import { nav } from '@/framework';
+import { DiskApi } from '@/api/disk/file';
+import { UserApi } from '@/api/user';
+import { UserTable } from '@/database/user.table';
+import { DiskCode } from '@/types/disk_code.model';
+import { decodeJson } from '@/types/json';
+import { User } from '@/types/user.model';
+import { LocalStorage, StorageKeys } from '@/utils/local_storage';
+import { LoggerUtil } from '@/utils/logger';
+import { toast, ToastType } from '@/widgets/feedback/toast';
+import { DeviceStore } from './device.store';
+
+export const USER_STORE_NOT_INITIALIZED = 'UserStore is not initialized. Call UserStore.init() first.';
+
+function errorText(e: unknown): string {
+  // Error texts only: a decoding error must never quote the stored record, which holds the token.
+  return e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
+}
+
+export interface SetUserOptions {
+  /** The disk address to use instead of the current device. */
+  ip?: string;
+  port?: string;
+  isGetDiskCodeMap?: boolean;
+}
+
+export class UserStoreImpl {
+  /** The signed-in user; an empty id means nobody. */
+  user: User = User.empty();
+  /** The signed-in user's id, for views that redraw on a change. */
+  uid = '';
+  /** Key for the disk's web pages. */
+  authKey = '';
+  /** The user's spaces on the current disk. */
+  diskCode: DiskCode = DiskCode.empty();
+
+  constructor() {
+    makeObservable(this, {
+      uid: observable,
+      setEmptyUser: action,
+      setUid: action,
+    });
+  }
+
+  /** @internal */
+  setUid(uid: string): void {
+    this.uid = uid;
+  }
+
+  setEmptyUser(): void {
+    this.user = User.empty();
+    this.uid = '';
+  }
+
+  /** Always true: failures of the disk's answers surface as toasts. */
+  async setUser(user: User, opts: SetUserOptions = {}): Promise<boolean> {
+    const { ip, port, isGetDiskCodeMap = true } = opts;
+    this.user = user;
+    this.setUid(user.id);
+    void LocalStorage().setString(StorageKeys.user, user.toString());
+    // Nobody is not an account: the user list must not offer an empty row.
+    if (!user.isEmpty) {
+      UserTable.set(user).catch((e: unknown) => LoggerUtil.e(`[UserStore]: setUser: user table write failed: ${errorText(e)}`));
+    }
+    if (!user.isEmpty) await this.getAuthKey(ip, port);
+    if (isGetDiskCodeMap) await this.getDiskCodeMap(user.id, { ip, port });
+    return true;
+  }
+
+  async getAuthKey(ip?: string, port?: string): Promise<string> {
+    const host = ip ? `${ip}:${port ?? ''}` : undefined;
+    this.authKey = await UserApi.getAuthKey(this.user.id, host);
+    return this.authKey;
+  }
+
+  async getDiskCodeMap(uid: string, opts: { ip?: string; port?: string } = {}): Promise<boolean> {
+    this.diskCode = await DiskApi.getDiskCode(opts.ip ?? null, opts.port ?? null, uid);
+    if (this.diskCode.codes.size === 0) {
+      toast('错误', '获取目录映射失败', ToastType.error);
+      return false;
+    }
+    const own = this.diskCode.codes.get(this.user.name);
+    // In memory only: the stored record keeps the home the sign-in gave.
+    if (own) this.user.home = own.path;
+    return true;
+  }
+
+  /** The refreshed user when the disk accepts the token, else undefined. */
+  async checkToken(token: string): Promise<User | undefined> {
+    const { user } = await UserApi.checkToken(token);
+    if (user.isEmpty) return undefined;
+    await this.setUser(user);
+    return user;
+  }
+
+  async loginByOnlinePhone(phone: string, code: string): Promise<boolean> {
+    const res = await UserApi.loginOnline(phone, code);
+    if (res.user.isEmpty) {
+      toast('错误', res.message ?? '', ToastType.error);
+      return false;
+    }
+    await this.setUser(res.user, { isGetDiskCodeMap: false });
+    return true;
+  }
+
+  async logout(opts: { isAlert?: boolean } = {}): Promise<boolean> {
+    const { isAlert = true } = opts;
+    const written = await LocalStorage().setString(StorageKeys.user, User.empty().toString());
+    try {
+      void DeviceStore().empty();
+    } catch (e) {
+      LoggerUtil.w(`[UserStore]: logout: ${errorText(e)}`);
+    }
+    if (written) {
+      this.clearAuthKey();
+      if (isAlert) toast('通知', '已退出登录', ToastType.primary);
+      nav.replace('/login');
+    }
+    return true;
+  }
+
+  /** The user centre's account removal. */
+  async onRemove(): Promise<void> {
+    const uid = this.user.id;
+    this.setUid('');
+    const removed = await UserApi.remove([uid]);
+    if (!removed) {
+      // The disk kept the account: the user is still signed in.
+      this.setUid(this.user.id);
+      return;
+    }
+    await this.logout({ isAlert: false });
+    toast('通知', '账户已注销', ToastType.primary);
+  }
+
+  /** Clearing the app's cache: forgets the stored user and every user row; the memory stays. */
+  async empty(): Promise<boolean> {
+    void LocalStorage().remove();
+    void UserTable.empty();
+    return true;
+  }
+
+  clearAuthKey(): void {
+    this.authKey = '';
+  }
+}
+
+let instance: UserStoreImpl | null = null;
+
+/** The signed-in user's store; raises until `UserStore.init` has run. */
+export function UserStore(): UserStoreImpl {
+  if (!instance) throw new Error(USER_STORE_NOT_INITIALIZED);
+  return instance;
+}
+
+export namespace UserStore {
+  /** Restores the user stored under "user"; fetches neither the auth key nor the spaces. */
+  export async function init(): Promise<void> {
+    LoggerUtil.d('-- Start UserStore Init --');
+    if (instance) return;
+    const store = new UserStoreImpl();
+    instance = store;
+    store.setEmptyUser();
+    try {
+      const text = LocalStorage().getString(StorageKeys.user);
+      if (text === undefined) return;
+      const user = User.fromJson(decodeJson(text, '"user"'));
+      if (user.isEmpty) return;
+      store.user = user;
+      store.setUid(user.id);
+    } catch (e) {
+      LoggerUtil.e(`[UserStore]: init: e : ${errorText(e)}`);
+    }
+  }
+
+  export function isInitialized(): boolean {
+    return instance !== null;
+  }
+
+  /** Test hook. */
+  export function resetForTests(): void {
+    instance = null;
+  }
+}

@@ -1,0 +1,79 @@
+// Strict readers for JSON records: a required key that is missing or of another
+// type raises a TypeError naming the key (never the value, which may be a secret).
+import { getPlatform } from '@/platform';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function asJsonObject(v: unknown, what: string): JsonObject {
+  if (!isJsonObject(v)) throw new TypeError(`${what}: expected a JSON object`);
+  return v;
+}
+
+function fail(key: string, expected: string): never {
+  throw new TypeError(`"${key}" must be ${expected}`);
+}
+
+export function reqString(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') fail(key, 'a text');
+  return v;
+}
+
+/** Missing or null gives the fallback; any other non-text is an error. */
+export function optString(o: JsonObject, key: string, fallback: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') fail(key, 'a text');
+  return v;
+}
+
+export function reqInt(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer');
+  return v;
+}
+
+export function optInt(o: JsonObject, key: string, fallback: () => number): number {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback();
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer');
+  return v;
+}
+
+export function reqBool(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  if (typeof v !== 'boolean') fail(key, 'a truth value');
+  return v;
+}
+
+export function optBool(o: JsonObject, key: string, fallback: boolean): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') fail(key, 'a truth value');
+  return v;
+}
+
+/** The app's clock when a platform is installed (so fake timers drive it), else the system's. */
+export function nowMs(): number {
+  try {
+    return getPlatform().clock.now();
+  } catch {
+    return Date.now();
+  }
+}
+
+/**
+ * JSON.parse whose error names only `what`: the engine's own message quotes the
+ * text, and stored records can hold a token.
+ */
+export function decodeJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(`${what}: invalid JSON text`);
+  }
+}

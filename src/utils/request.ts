@@ -1,0 +1,211 @@
+// The one HTTP client of the app: every exchange with a disk, the online service, the monitoring
+// service and the release host goes through it, and every outcome becomes a `RequestResponse`.
+// Failures are values, never exceptions (only URL building raises, before anything is sent).
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { httpAdapter, type ExchangeTimeouts } from '@/platform/http';
+import { RequestResponse } from '@/types/request.model';
+import { nowMs } from '@/types/json';
+import { RequestHelper, RequestMethod, setRequestIdentity, requestIdentity, type RequestIdentity } from './request_helper';
+
+export { RequestResponse } from '@/types/request.model';
+export type { RequestIdentity } from './request_helper';
+
+export const CONNECT_TIMEOUT_MS = 3_000;
+export const POST_TIMEOUT_MS = 60_000;
+/** The message of every exchange failure; the error itself is not shown (it may name the URL). */
+export const EXCHANGE_FAILED = '请求异常';
+const SAMPLE_MS = 500;
+
+/** The request options of a caller; only the send and receive time-outs are used. */
+export interface RequestOptions {
+  sendTimeout?: number;
+  receiveTimeout?: number;
+  [other: string]: unknown;
+}
+
+export type SendProgress = (sent: number, total: number) => void;
+
+export interface PostOptions {
+  /** A JSON object, or a multipart form (with "Content-Type": "multipart/form-data" in `headers`). */
+  args?: unknown;
+  headers?: Record<string, unknown>;
+  /** ip:port or a host name, instead of the current disk. */
+  host?: string;
+  onSendProgress?: SendProgress;
+  options?: RequestOptions;
+  /**
+   * Whether the signed-in user's token and the current disk's id are added when the caller does
+   * not give them. By default only for the current disk (and, for an online user, the online
+   * service); sign-in requests and the maker's services pass false.
+   */
+  identity?: boolean;
+}
+
+export interface GetOptions {
+  identity?: boolean;
+}
+
+class ExchangeFailure extends Error {}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isJsonType(res: AxiosResponse): boolean {
+  const type = res.headers?.['content-type'];
+  return typeof type === 'string' && /[/+]json\b/i.test(type);
+}
+
+/** The envelope of a received answer; raises (with a text that never quotes the body) when it is malformed. */
+function readEnvelope(res: AxiosResponse): RequestResponse {
+  let body: unknown = res.data;
+  if (typeof body === 'string') {
+    if (body === '') throw new Error('answer has no body');
+    if (!isJsonType(res)) throw new Error('answer is not JSON');
+    try {
+      body = JSON.parse(body);
+    } catch {
+      throw new Error('answer is not valid JSON');
+    }
+  }
+  if (body === undefined || body === null) throw new Error('answer has no body');
+  if (typeof body !== 'object' || Array.isArray(body)) throw new Error('answer is not a JSON object');
+  const o = body as Record<string, unknown>;
+  const code = o.code ?? 500;
+  if (typeof code !== 'number' || !Number.isInteger(code)) throw new Error('"code" must be an integer');
+  const message = o.message ?? '';
+  if (typeof message !== 'string') throw new Error('"message" must be a text');
+  return new RequestResponse(code, o.data ?? undefined, message);
+}
+
+export class RequestImpl {
+  readonly client: AxiosInstance;
+  /** Time of the last upload-speed sample, ms since the epoch. */
+  lastSampleMs = 0;
+  /** Bytes sent (by every POST) since that sample. */
+  bytesSinceSample = 0;
+  /** The last upload-speed figure, bytes per second; read once a second by the album sync. */
+  speed = 0;
+
+  constructor() {
+    this.client = axios.create({
+      adapter: httpAdapter,
+      exchangeTimeouts: { connectMs: CONNECT_TIMEOUT_MS },
+      // The envelope is read here, by content type; axios must leave the body alone.
+      responseType: 'text',
+      transformResponse: [(d: unknown) => d],
+      maxRedirects: 0,
+    });
+  }
+
+  /**
+   * The caller's headers with the signed-in user's token as "Authorization" (sent as it is, no
+   * scheme word) and the current disk's id as "Device", each unless the caller gives a non-null one.
+   */
+  getHeaders(headers?: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = { ...(headers ?? {}) };
+    if (out.Authorization === undefined || out.Authorization === null) out.Authorization = requestIdentity().token();
+    if (out.Device === undefined || out.Device === null) out.Device = requestIdentity().currentDevice().id;
+    return out;
+  }
+
+  /** The caller's headers plus, where the target may receive it, the user's identity. */
+  private headersFor(host: string | undefined, headers: Record<string, unknown> | undefined, identity: boolean | undefined): Record<string, unknown> {
+    const mayIdentify = identity ?? RequestHelper.isIdentityHost(host);
+    if (mayIdentify) return this.getHeaders(headers);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(headers ?? {})) if (v !== undefined && v !== null) out[k] = v;
+    return out;
+  }
+
+  async post(path: string, opts: PostOptions = {}): Promise<RequestResponse> {
+    const { args, headers, host, onSendProgress, options, identity } = opts;
+    const { url, args: body } = RequestHelper.createRequest(args, RequestMethod.post, path, { host });
+    const timeouts: ExchangeTimeouts = {
+      connectMs: CONNECT_TIMEOUT_MS,
+      sendMs: typeof options?.sendTimeout === 'number' ? options.sendTimeout : POST_TIMEOUT_MS,
+      receiveMs: typeof options?.receiveTimeout === 'number' ? options.receiveTimeout : POST_TIMEOUT_MS,
+    };
+    let lastSent = 0;
+    const progress = (sent: number, total: number) => {
+      onSendProgress?.(sent, total);
+      // The client reports running counts; only the bytes new since its previous report count.
+      this.sample(Math.max(0, sent - lastSent));
+      lastSent = Math.max(lastSent, sent);
+    };
+    return this.exchange('post', url, body, headers, host, identity, timeouts, progress);
+  }
+
+  /** No body: callers put their arguments into the path. Only the connect time-out applies. */
+  async get(path: string, host?: string, opts: GetOptions = {}): Promise<RequestResponse> {
+    const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host });
+    return this.exchange('get', url, undefined, undefined, host, opts.identity, { connectMs: CONNECT_TIMEOUT_MS }, undefined);
+  }
+
+  /** @internal Feeds the upload-speed figure with bytes newly sent. */
+  sample(bytes: number): void {
+    const now = Math.floor(nowMs());
+    if (this.lastSampleMs === 0) this.lastSampleMs = now;
+    this.bytesSinceSample += bytes;
+    const elapsed = now - this.lastSampleMs;
+    if (elapsed >= SAMPLE_MS) {
+      this.speed = this.bytesSinceSample / (elapsed / 1000);
+      this.lastSampleMs = now;
+      this.bytesSinceSample = 0;
+    }
+  }
+
+  private async exchange(
+    method: 'get' | 'post',
+    url: string,
+    body: unknown,
+    headers: Record<string, unknown> | undefined,
+    host: string | undefined,
+    identity: boolean | undefined,
+    timeouts: ExchangeTimeouts,
+    progress: SendProgress | undefined,
+  ): Promise<RequestResponse> {
+    try {
+      const sendHeaders = this.headersFor(host, headers, identity);
+      let res: AxiosResponse;
+      try {
+        if (url === '') throw new ExchangeFailure('no URL');
+        res = await this.client.request({
+          method,
+          url,
+          data: body,
+          headers: sendHeaders as Record<string, string>,
+          exchangeTimeouts: timeouts,
+          onUploadProgress: progress && ((e) => progress(e.loaded, e.total ?? 0)),
+        });
+      } catch {
+        // Refused, timed out, an unusable URL or a status outside 200-299: the body is not read.
+        return new RequestResponse(500, undefined, EXCHANGE_FAILED);
+      }
+      return readEnvelope(res);
+    } catch (e) {
+      return new RequestResponse(500, undefined, errorText(e));
+    }
+  }
+}
+
+let instance: RequestImpl | null = null;
+
+/** The process's request layer, created on first use. */
+export function Request(): RequestImpl {
+  instance ??= new RequestImpl();
+  return instance;
+}
+
+export namespace Request {
+  /** Tells the request layer where the current disk and the signed-in user are read. */
+  export function configure(identity: RequestIdentity): void {
+    setRequestIdentity(identity);
+  }
+
+  /** Test hook: a new client and no identity. */
+  export function resetForTests(): void {
+    instance = null;
+    setRequestIdentity(null);
+  }
+}

@@ -1,0 +1,17 @@
+// Start-up wiring: the request layer reads the current disk and the signed-in user from their
+// stores. Kept apart from the request layer because the stores themselves call the APIs.
+import { DeviceStore } from '@/store/device.store';
+import { UserStore } from '@/store/user.store';
+import { UserType } from '@/types/user.model';
+import { DeviceStorage } from './local_storage';
+import { Request } from './request';
+
+/** Call once at start-up, before the first request; the stores are read lazily, per request. */
+export function connectRequestToStores(): void {
+  Request.configure({
+    currentDevice: () => DeviceStore().device,
+    storedDevice: () => DeviceStorage.get(),
+    token: () => UserStore().user.token,
+    isOnlineUser: () => UserStore().user.type === UserType.Online,
+  });
+}

@@ -1,0 +1,24 @@
+import { observer } from 'mobx-react-lite';
+import { container, useController } from '@/framework';
+import { ValidateCodeSenderController } from './validate_code_sender.controller';
+import './validate_code_sender.css';
+
+export { ValidateCodeSenderController } from './validate_code_sender.controller';
+
+/** The get-code button; it sends to the number in the phone field at the moment of the tap. */
+export const ValidateCodeSender = observer(function ValidateCodeSender({ phone }: { phone: () => string }) {
+  if (!container.isRegistered(ValidateCodeSenderController)) {
+    container.lazyPut(ValidateCodeSenderController, () => new ValidateCodeSenderController());
+  }
+  const controller = useController(ValidateCodeSenderController);
+  return (
+    <button
+      type="button"
+      className="validate-code-sender"
+      disabled={controller.counting}
+      onClick={() => void controller.onGetValidateCode(phone())}
+    >
+      {controller.counting ? `${controller.seconds}秒` : '获取验证码'}
+    </button>
+  );
+});
