@@ -46,7 +46,7 @@ export async function run(): Promise<Result> {
     }
   };
 
-  const t = await measurePair(ours, baseline, { warmup: 1, runs: 5 });
+  const t = await measurePair(ours, baseline, { warmup: 1, runs: 7 });
   return {
     name: `sqlite insert ${ROWS / 1000}k rows, 1 tx`,
     unit: 'ms',

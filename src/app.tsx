@@ -9,6 +9,8 @@ import { UserStore } from '@/store/user.store';
 import { AppUpgrade } from '@/utils/app_utils';
 import { initBackgroundService } from '@/utils/background_service';
 import { LocalStorage } from '@/utils/local_storage';
+import { connectRequestToStores } from '@/utils/request_identity';
+import { installPermissionToast } from '@/widgets';
 import { LoggerUtil } from '@/utils/logger';
 
 export const APP_TITLE = 'Kelvanto';
@@ -36,6 +38,9 @@ export function MyApp() {
  */
 export async function startUp(platform: Platform, envText?: string): Promise<void> {
   installPlatform(platform);
+  // The request layer reads the disk and the user from their stores, per request.
+  connectRequestToStores();
+  installPermissionToast();
   await loadEnv(envText);
   await LocalStorage.init();
   await AppUpgrade.init();

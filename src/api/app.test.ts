@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createReleaseServer, type ReleaseServer } from '../../server/release/app';
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { AppApi } from './app';
-import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from './testing';
+import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
 
 let d: ApiDisk;
 let stub: Stub;

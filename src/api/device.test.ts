@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { DeviceApi } from './device';
-import { configureIdentity, startApiDisk, startStub, type ApiDisk, type Stub } from './testing';
+import { configureIdentity, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
 
 let d: ApiDisk;
 let stub: Stub;

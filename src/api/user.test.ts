@@ -8,7 +8,7 @@ import { UserRole, UserType } from '@/types/user.model';
 import { toast } from '@/widgets/feedback/toast';
 import { DEMO_PASSWORD } from '../../server/disk/test-helpers';
 import { DEFAULT_ONLINE_AVATAR, getUserAndDeviceFromData, LOGIN_PARAMS_ERROR, UserApi } from './user';
-import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from './testing';
+import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
 
 let d: ApiDisk;
 let stub: Stub;

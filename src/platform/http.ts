@@ -86,8 +86,9 @@ const nodeAdapter: AxiosAdapter = (config) => {
 
 /**
  * XHR shows no "connected" moment, so the connect limit runs until the first sign of the other
- * side (bytes of the body going out, or of the answer coming in). A POST's send and receive
- * limits become the XHR's total time-out.
+ * side (bytes of the body going out, or of the answer coming in). Once a body is sent, the receive
+ * limit runs until the answer comes, restarted by every part of it. The XHR's own total time-out
+ * (connect + send + receive) bounds the rest.
  */
 const browserAdapter: AxiosAdapter = async (config) => {
   const t = config.exchangeTimeouts;
@@ -96,15 +97,18 @@ const browserAdapter: AxiosAdapter = async (config) => {
   const ctrl = new AbortController();
   const outer = config.signal as AbortSignal | undefined;
   outer?.addEventListener?.('abort', () => ctrl.abort());
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, t.connectMs);
-  const alive = () => {
+  let expired: string | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (what: string, ms: number | undefined) => {
     if (timer !== null) clearTimeout(timer);
-    timer = null;
+    timer = ms === undefined ? null : setTimeout(() => {
+      expired = what;
+      ctrl.abort();
+    }, ms);
   };
+  arm('connect', t.connectMs);
+  let connected = false;
+  let sent = false;
   const { onUploadProgress, onDownloadProgress } = config;
   const hasLimits = t.sendMs !== undefined || t.receiveMs !== undefined;
   try {
@@ -113,19 +117,25 @@ const browserAdapter: AxiosAdapter = async (config) => {
       signal: ctrl.signal,
       timeout: hasLimits ? t.connectMs + (t.sendMs ?? 0) + (t.receiveMs ?? 0) : 0,
       onUploadProgress: (e) => {
-        alive();
+        if (!connected) arm('send', undefined);
+        connected = true;
+        if (!sent && e.total !== undefined && e.loaded >= e.total) {
+          sent = true;
+          arm('receive', t.receiveMs);
+        }
         onUploadProgress?.(e);
       },
       onDownloadProgress: (e) => {
-        alive();
+        connected = true;
+        arm('receive', sent ? t.receiveMs : undefined);
         onDownloadProgress?.(e);
       },
     } as InternalAxiosRequestConfig);
   } catch (e) {
-    if (timedOut) throw timeoutError(config, 'connect');
+    if (expired) throw timeoutError(config, expired);
     throw e;
   } finally {
-    alive();
+    arm('', undefined);
   }
 };
 

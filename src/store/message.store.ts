@@ -119,6 +119,8 @@ export class MessageStoreImpl {
       this.close();
       if (next) this.open(next);
     } catch (e) {
+      // without its stores there is no session to deliver to
+      this.close();
       LoggerUtil.w(`[MessageStore]: cannot follow the session: ${errorText(e)}`);
     }
   }

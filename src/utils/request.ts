@@ -16,7 +16,7 @@ export const POST_TIMEOUT_MS = 60_000;
 export const EXCHANGE_FAILED = '请求异常';
 const SAMPLE_MS = 500;
 
-/** The request options of a caller; only the send and receive time-outs are used. */
+/** The request options of a caller (milliseconds); only the send and receive time-outs are used. */
 export interface RequestOptions {
   sendTimeout?: number;
   receiveTimeout?: number;
@@ -45,7 +45,16 @@ export interface GetOptions {
   identity?: boolean;
 }
 
-class ExchangeFailure extends Error {}
+interface Exchange {
+  method: 'get' | 'post';
+  url: string;
+  body?: unknown;
+  headers?: Record<string, unknown>;
+  host?: string;
+  identity?: boolean;
+  timeouts: ExchangeTimeouts;
+  progress?: SendProgress;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -133,13 +142,13 @@ export class RequestImpl {
       this.sample(Math.max(0, sent - lastSent));
       lastSent = Math.max(lastSent, sent);
     };
-    return this.exchange('post', url, body, headers, host, identity, timeouts, progress);
+    return this.exchange({ method: 'post', url, body, headers, host, identity, timeouts, progress });
   }
 
   /** No body: callers put their arguments into the path. Only the connect time-out applies. */
   async get(path: string, host?: string, opts: GetOptions = {}): Promise<RequestResponse> {
     const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host });
-    return this.exchange('get', url, undefined, undefined, host, opts.identity, { connectMs: CONNECT_TIMEOUT_MS }, undefined);
+    return this.exchange({ method: 'get', url, host, identity: opts.identity, timeouts: { connectMs: CONNECT_TIMEOUT_MS } });
   }
 
   /** @internal Feeds the upload-speed figure with bytes newly sent. */
@@ -155,28 +164,20 @@ export class RequestImpl {
     }
   }
 
-  private async exchange(
-    method: 'get' | 'post',
-    url: string,
-    body: unknown,
-    headers: Record<string, unknown> | undefined,
-    host: string | undefined,
-    identity: boolean | undefined,
-    timeouts: ExchangeTimeouts,
-    progress: SendProgress | undefined,
-  ): Promise<RequestResponse> {
+  private async exchange(x: Exchange): Promise<RequestResponse> {
     try {
-      const sendHeaders = this.headersFor(host, headers, identity);
+      const headers = this.headersFor(x.host, x.headers, x.identity);
+      // An empty URL means no disk is known; a browser would take it for the app's own page.
+      if (x.url === '') return new RequestResponse(500, undefined, EXCHANGE_FAILED);
       let res: AxiosResponse;
       try {
-        if (url === '') throw new ExchangeFailure('no URL');
         res = await this.client.request({
-          method,
-          url,
-          data: body,
-          headers: sendHeaders as Record<string, string>,
-          exchangeTimeouts: timeouts,
-          onUploadProgress: progress && ((e) => progress(e.loaded, e.total ?? 0)),
+          method: x.method,
+          url: x.url,
+          data: x.body,
+          headers: headers as Record<string, string>,
+          exchangeTimeouts: x.timeouts,
+          onUploadProgress: x.progress && ((e) => x.progress?.(e.loaded, e.total ?? 0)),
         });
       } catch {
         // Refused, timed out, an unusable URL or a status outside 200-299: the body is not read.

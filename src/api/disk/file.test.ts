@@ -7,7 +7,7 @@ import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device } from '@/types/device.model';
 import { FileEl } from '@/types/file_el.model';
 import { Request } from '@/utils/request';
-import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '../testing';
+import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
 import { CHUNK_SIZE, DiskApi } from './file';
 
 let d: ApiDisk;

@@ -6,7 +6,6 @@ import { FileEl } from '@/types/file_el.model';
 import { reqInt } from '@/types/json';
 import { LoggerUtil } from '@/utils/logger';
 import { Request } from '@/utils/request';
-import { requestIdentity } from '@/utils/request_helper';
 import { dataBool, dataList, dataObject, dataText } from '../data_shapes';
 
 export const CHUNK_SIZE = 262_144;
@@ -102,11 +101,9 @@ export class DiskApi {
     }
   }
 
+  /** With the signed-in user's token, as the request layer adds it for the current disk. */
   static async isExist(path: string): Promise<boolean> {
-    const res = await Request().post('/api/disk/is-exist', {
-      args: { path },
-      headers: { Authorization: requestIdentity().token() },
-    });
+    const res = await Request().post('/api/disk/is-exist', { args: { path } });
     return res.code === 200 ? dataBool(res.data, 'is-exist') : false;
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Device } from '@/types/device.model';
 import { FileEl } from '@/types/file_el.model';
-import { configureIdentity, startApiDisk, startStub, type ApiDisk, type Stub } from '../testing';
+import { configureIdentity, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
 import { DiskApi } from './file';
 import { DiskRecycleBinApi } from './recycle_bin';
 

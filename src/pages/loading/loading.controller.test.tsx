@@ -28,7 +28,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let searches: Array<{ opts: unknown; answer: ReturnType<typeof deferred<boolean>> }>;
 let tokenChecks: Array<ReturnType<typeof deferred<User | undefined>>>;
-let watchdog: ReturnType<typeof vi.fn>;
+let watchdog: ReturnType<typeof vi.fn<() => void>>;
 
 const user = (type = UserType.Local) => new User({ id: 'u1', name: 'admin', nick: 'a', home: '/h', token: 'secret', avatar: '', type });
 const device = (id = 'd1') =>
@@ -67,7 +67,7 @@ beforeEach(async () => {
     searches.push({ opts, answer });
     return answer.promise;
   });
-  watchdog = vi.fn();
+  watchdog = vi.fn<() => void>();
   vi.spyOn(DeviceStore(), 'judgeAccessHost').mockImplementation(watchdog);
   vi.spyOn(UserStore(), 'checkToken').mockImplementation(() => {
     const d = deferred<User | undefined>();

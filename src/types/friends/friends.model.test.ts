@@ -3,7 +3,7 @@ import { BaseFriend, Friend } from './friend.model';
 import { FriendMessage, MessageType } from './friend_message.model';
 import { FriendRequest, RequestState, RequestType } from './friend_request.model';
 
-export const messageJson = (over: Record<string, unknown> = {}) => ({
+const messageJson = (over: Record<string, unknown> = {}) => ({
   id: 'msg1', uid: 'u1', fid: 'u2', token: 't0k', file: { name: 'a.txt', path: '${bob}/a.txt', size: 3 },
   type: 'receive', createMs: 10, expiredMs: 0, message: 'hi', isSaved: 0, savePath: '', isSendPass: 0, ...over,
 });

@@ -1,0 +1,241 @@
+// Sign-in journeys in headless Chromium against the stand-ins: the account way (refused and
+// unreachable disks, then a sign-in), the QR way with the desktop program's code shown to the
+// camera, and the phone way through the rotation captcha and the SMS code.
+//
+// The camera: Chromium's fake capture device plays a Y4M file made from the generated code
+// picture, so the web QR adapter reads it through getUserMedia like a real camera.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { qrLoginText } from '../server/disk/qr';
+import { findChromium } from './chromium';
+import { launchBrowser, startStack, type Stack } from './harness';
+
+const SMS_CODE = '864209';
+const PHONE = '13800000000';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
+
+let stack: Stack;
+let browser: Browser;
+let tmp: string;
+let adminId: string;
+
+beforeAll(async () => {
+  stack = await startStack({ smsCode: SMS_CODE });
+  browser = await launchBrowser();
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'klogin-'));
+  const db = stack.disk.ctx.db;
+  adminId = (db.prepare(`SELECT id FROM users WHERE name = ?`).get(stack.demoUser) as { id: string }).id;
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** The name of the route on top of the stack. */
+async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.fw-route[data-route]').last().getAttribute('data-route');
+}
+
+/** A fresh profile through the first start (consent, introduction) to the sign-in page. */
+async function toLogin(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByTestId('protocol-overlay').waitFor();
+  await page.getByRole('button', { name: '已阅读并同意' }).click();
+  await page.getByTestId('protocol-overlay').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '跳过' }).click();
+  await page.getByTestId('login-page').waitFor();
+  return page;
+}
+
+async function agree(page: Page): Promise<void> {
+  const box = page.getByRole('checkbox');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+}
+
+async function expectToast(page: Page, title: string, message: string): Promise<void> {
+  const layer = page.locator('.fw-toast-layer');
+  await expect.poll(() => layer.innerText(), { timeout: 10_000 }).toContain(title);
+  await expect.poll(() => layer.innerText(), { timeout: 10_000 }).toContain(message);
+}
+
+async function fillAccount(page: Page, ip: string, port: number, name: string, password: string): Promise<void> {
+  await page.getByPlaceholder('IP地址').fill(ip);
+  await page.getByPlaceholder('端口').fill(String(port));
+  await page.getByPlaceholder('用户名').fill(name);
+  await page.getByPlaceholder('密码').fill(password);
+}
+
+/** A QR picture as a Y4M clip for Chromium's fake camera: grey levels as luma, neutral chroma. */
+async function y4mOf(png: Buffer, file: string): Promise<void> {
+  const size = 480;
+  const { data } = await sharp(png)
+    .resize(size - 80, size - 80, { kernel: 'nearest' })
+    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: '#ffffff' })
+    .flatten({ background: '#ffffff' })
+    .grayscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), data, chroma]);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+}
+
+describe('account sign-in', () => {
+  it('a wrong password shows the disk message, an unreachable disk the fixed text; then it signs in to the tab frame', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await toLogin(context);
+    await page.getByTestId('login-way-account').waitFor();
+    expect(await page.getByPlaceholder('端口').inputValue()).toBe('8808');
+    expect(await page.getByPlaceholder('用户名').inputValue()).toBe('');
+    await agree(page);
+    const port = stack.disk.ports[0]!;
+
+    await fillAccount(page, '127.0.0.1', port, stack.demoUser, 'not-the-password');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expectToast(page, '登录异常', '用户名或密码错误');
+    expect(await topRoute(page)).toBe('/login');
+
+    await fillAccount(page, '127.0.0.3', port, stack.demoUser, PASSWORD);
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expectToast(page, '登录异常', '无法连接到客户端, 请检查IP端口是否与客户端显示一致,或检查是否与客户端在同一WIFI下');
+    expect(await topRoute(page)).toBe('/login');
+
+    await fillAccount(page, ' 127.0.0.1 ', port, stack.demoUser, PASSWORD);
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/index');
+    expect(await page.locator('.fw-route[data-route]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('refuses an address that is not one before sending anything', async () => {
+    const context = await browser.newContext();
+    const page = await toLogin(context);
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(r.url()));
+    await agree(page);
+    await fillAccount(page, '127.0.0.1/evil?', 8808, stack.demoUser, PASSWORD);
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expectToast(page, '提示', 'IP地址格式不正确');
+    expect(sent.filter((u) => u.includes('login-local'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('QR sign-in', () => {
+  it('the code shown to the camera signs in through the first address that answers', async () => {
+    const port = stack.disk.ports[0]!;
+    // The first address refuses; the second is the disk.
+    const text = qrLoginText(stack.disk.ctx, adminId, undefined, { ips: ['127.0.0.3', '127.0.0.1'], port });
+    const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+    const clip = path.join(tmp, 'login-code.y4m');
+    await y4mOf(png, clip);
+
+    const exe = findChromium()!;
+    const camBrowser = await chromium.launch({
+      executablePath: exe,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${clip}`,
+      ],
+    });
+    try {
+      const context = await camBrowser.newContext({ viewport: { width: 390, height: 800 } });
+      await context.grantPermissions(['camera'], { origin: stack.app.url });
+      const page = await toLogin(context);
+      const tried: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('login-by-local-qr')) tried.push(new URL(r.url()).host);
+      });
+      await page.getByRole('button', { name: '其他登录方式' }).click();
+      await page.getByRole('button', { name: '本地扫码' }).click();
+      await page.getByTestId('login-way-scan').waitFor();
+
+      await page.getByRole('button', { name: '扫码登录' }).click();
+      await expectToast(page, '提示', '请先阅读并同意 服务条款 和 隐私政策');
+      expect(await page.getByTestId('qr-scanner').count()).toBe(0);
+
+      await agree(page);
+      await page.getByRole('button', { name: '扫码登录' }).click();
+      await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/index');
+      expect(tried).toEqual([`127.0.0.3:${port}`, `127.0.0.1:${port}`]);
+      await context.close();
+    } finally {
+      await camBrowser.close();
+    }
+  });
+});
+
+/** Stores a value in the app's encrypted key-value store the way the app writes it. */
+async function storeKv(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([k, v]) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open(name, 1);
+          r.onupgradeneeded = () => r.result.createObjectStore(store);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      const done = <T,>(r: IDBRequest<T>) => new Promise<T>((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
+      const keys = await open('kelvanto-keystore', 'keys');
+      const key = (await done(keys.transaction('keys').objectStore('keys').get('kv-master'))) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const enc = new TextEncoder();
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(k) }, key, enc.encode(v));
+      const entries = await open('kelvanto-kv', 'entries');
+      await done(entries.transaction('entries', 'readwrite').objectStore('entries').put({ iv, data }, k));
+    },
+    [key, value] as const,
+  );
+}
+
+describe('phone sign-in', () => {
+  it('shows only when remembered; the captcha and the SMS code lead to the device list', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await toLogin(context);
+    await storeKv(page, 'loginType', 'OnlinePhone');
+    await page.reload();
+    await page.getByTestId('login-way-phone').waitFor();
+
+    await page.getByPlaceholder('手机号').fill(PHONE);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByText('滑动滑块，将下图摆正').waitFor();
+    const picture = page.getByTestId('mmc-picture');
+    const src = (await picture.getAttribute('src'))!;
+    expect(src.startsWith(`http://${stack.env.CDN_HOST}/mmc/`)).toBe(true);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const mmcId = src.split('/mmc/')[1]!.replace(/\.png$/, '');
+    const answer = stack.online.captchaAnswer(mmcId)!;
+
+    // Letting the slider go at the upright angle: "input" while moving, "change" on release.
+    await page.getByLabel('旋转角度').evaluate((el: HTMLInputElement, value) => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(el, String(value));
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    }, answer * 2);
+    await expectToast(page, '验证码已发出', '验证码短信已发出, 请注意查收');
+    await expect.poll(() => page.getByText('滑动滑块，将下图摆正').count()).toBe(0);
+    await expect.poll(() => page.locator('.validate-code-sender').innerText()).toMatch(/^(60|59|58)秒$/);
+    expect(await page.locator('.validate-code-sender').isDisabled()).toBe(true);
+    expect(stack.online.outbox.map((m) => m.phone)).toContain(PHONE);
+
+    await page.getByPlaceholder('验证码').fill(SMS_CODE);
+    await agree(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/device-list');
+    expect(await page.locator('.fw-route[data-route]').count()).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn() } }));
+vi.mock('@/api/user', () => ({ UserApi: {} }));
+vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
+vi.mock('@/api/monitor', () => ({ MonitorApi: { setDeviceOnline: vi.fn(async () => undefined) } }));
+vi.mock('@/store/message.store', () => ({ MessageStore: vi.fn() }));
+
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { AppRoot } from '@/framework';
+import { resetFramework } from '@/framework/testing';
+import { loadEnv, resetEnvForTests } from '@/config/env';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { ConfigStore } from '@/store/config.store';
+import { DeviceStore } from '@/store/device.store';
+import { GlobalStore } from '@/store/global.store';
+import { UserStore } from '@/store/user.store';
+import { FriendPageController } from '@/seams/friends';
+import { MusicStore } from '@/seams/music';
+import { SyncStore } from '@/seams/sync.store';
+import { Device } from '@/types/device.model';
+import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { LocalStorage } from '@/utils/local_storage';
+import { AppHome } from './app_home';
+import { IndexPageBinding } from './index.binding';
+import { IndexPageController } from './index.controller';
+import { resetReportPingForTests } from './report_ping';
+
+beforeEach(async () => {
+  resetEnvForTests();
+  await loadEnv('BUILD_ENV=dev');
+  installPlatform(createMemoryPlatform());
+  resetFramework();
+  resetEventBusForTests();
+  resetReportPingForTests();
+  for (const s of [IndexPageController, SyncStore, FriendPageController, MusicStore, GlobalStore]) s.resetForTests();
+  for (const s of [LocalStorage, ConfigStore, UserStore, DeviceStore]) s.resetForTests();
+  await LocalStorage.init();
+  await ConfigStore.init();
+  await UserStore.init();
+  await DeviceStore.init();
+  DeviceStore().device = new Device({ id: 'd1', name: 'Disk', os: 'Linux', arch: 'x64' });
+});
+afterEach(() => resetReportPingForTests());
+
+describe('AppHome', () => {
+  it('shows the home tab under the four-tab bar, the messages dot and the mini player from their stores', async () => {
+    render(<AppRoot initialRoute="/index" routes={[{ name: '/index', page: () => <AppHome />, binding: IndexPageBinding }]} />);
+    await screen.findByTestId('home-page');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent?.slice(-2))).toEqual(['主页', '文件', '消息', '我的']);
+    expect(GlobalStore.isInitialized()).toBe(true);
+
+    const dot = screen.getByTestId('message-dot');
+    expect(dot.dataset.visible).toBe('false');
+    act(() => {
+      EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+    });
+    expect(dot.dataset.visible).toBe('true');
+    fireEvent.click(screen.getAllByRole('tab')[2]);
+    expect(screen.getByTestId('message-dot').dataset.visible).toBe('false');
+    expect(screen.getByTestId('friends-page')).toBeTruthy();
+
+    expect(screen.queryByTestId('audio-mini-player')).toBeNull();
+    act(() => runInAction(() => MusicStore().setShowMiniPlayer(true)));
+    expect(screen.getByTestId('audio-mini-player')).toBeTruthy();
+    act(() => runInAction(() => MusicStore().setShowMiniPlayer(false)));
+    expect(screen.queryByTestId('audio-mini-player')).toBeNull();
+  });
+});

@@ -1,0 +1,63 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device } from '@/types/device.model';
+import { EXCHANGE_FAILED, Request } from '@/utils/request';
+import { detectHttpRuntime } from './http';
+
+let server: http.Server;
+let host = '';
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Device, Content-Type');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    const send = () => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ code: 200, data: req.headers.authorization ?? null, message: '' }));
+    };
+    req.resume();
+    req.on('end', () => {
+      if (req.url === '/hang') return;
+      if (req.url === '/later') setTimeout(send, 300);
+      else send();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  Request.resetForTests();
+  const d = new Device({ id: 'disk1', name: 'K', ip: '127.0.0.1', port: host.split(':')[1], os: 'l', arch: 'x' });
+  Request.configure({ currentDevice: () => d, storedDevice: () => Device.empty(), token: () => 'tok-1', isOnlineUser: () => false });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+describe('browser transport (XHR)', () => {
+  it('is the one chosen where a window exists', () => {
+    expect(detectHttpRuntime()).toBe('browser');
+  });
+
+  it('carries POST and GET with the identity headers', async () => {
+    expect(await Request().post('/ok', { args: { a: 1 } })).toMatchObject({ code: 200, data: 'tok-1' });
+    expect(await Request().get('/later')).toMatchObject({ code: 200, data: 'tok-1' });
+  });
+
+  it('gives up on a GET that shows no sign of life within the connect time-out', async () => {
+    const started = Date.now();
+    expect(await Request().get('/hang')).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2_900);
+    expect(Date.now() - started).toBeLessThan(6_000);
+  });
+
+  it('gives up on a silent POST long before its total limit', async () => {
+    // happy-dom reports no upload progress, so here the connect limit ends it; a browser, which
+    // does, ends it by the receive limit once the body is out.
+    const started = Date.now();
+    expect(await Request().post('/hang', { args: { a: 1 }, options: { receiveTimeout: 500 } })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(Date.now() - started).toBeLessThan(4_500);
+  });
+});
