@@ -30,7 +30,7 @@ describe('start-up', () => {
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/introduce');
 
     // Agree to the terms, then skip the slides, the way a person does.
-    await page.getByText('已阅读并同意').click({ timeout: 15000 });
+    await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 15000 });
     await page.getByText('跳过').click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/login');
 

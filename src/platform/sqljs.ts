@@ -173,7 +173,7 @@ class SqlJsConnection implements SqliteConnection {
     const db = await this.ready();
     db.run(sql, bind(params));
     const changes = db.getRowsModified();
-    const id = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    const id = lastInsertRowid(db);
     this.shared.markDirty();
     return { changes, lastInsertRowid: typeof id === 'number' ? id : Number(id ?? 0) };
   }
@@ -285,5 +285,23 @@ export class SqlJsDriver implements SqliteDriver {
       await shared?.shutdown(false);
     }
     await this.store.remove(name);
+  }
+}
+
+// One prepared statement per database: `exec` re-parsed the query on every insert,
+// which doubled the cost of bulk inserts. sql.js frees it when the database closes.
+const rowidStatements = new WeakMap<object, { step(): boolean; get(): unknown[]; reset(): void }>();
+
+function lastInsertRowid(db: { prepare(sql: string): { step(): boolean; get(): unknown[]; reset(): void } }): unknown {
+  let stmt = rowidStatements.get(db);
+  if (!stmt) {
+    stmt = db.prepare('SELECT last_insert_rowid()');
+    rowidStatements.set(db, stmt);
+  }
+  try {
+    stmt.step();
+    return stmt.get()[0];
+  } finally {
+    stmt.reset();
   }
 }

@@ -8,7 +8,6 @@ export const SYNC_STORE_NOT_INITIALIZED = 'SyncStore is not initialized. Call Sy
 export class SyncStoreImpl {
   /** The sync device's reachability; false while none is configured. */
   isSyncDeviceReachable = false;
-  checkCount = 0;
 
   constructor() {
     makeObservable(this, { isSyncDeviceReachable: observable });
@@ -31,11 +30,8 @@ export namespace SyncStore {
 
   /** Re-checks the sync device; never rejects. */
   export async function checkSyncNetState(): Promise<void> {
-    try {
-      SyncStore().checkCount++;
-    } catch (e) {
-      LoggerUtil.w(`checkSyncNetState: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    // Without a configured sync device there is nothing to reach.
+    if (!instance) LoggerUtil.w(SYNC_STORE_NOT_INITIALIZED);
   }
 
   export function isInitialized(): boolean {

@@ -163,7 +163,11 @@ describe('UserStore sign-out and removal', () => {
     expect(UserStore().authKey).toBe('');
     // The account stays listed: memory keeps the user, the table keeps its row.
     expect(UserStore().uid).toBe('u1');
-    expect(await UserTable.get()).toHaveLength(1);
+    const rows = await UserTable.get();
+    expect(rows).toHaveLength(1);
+    // Only the table keeps the token: the next sign-in's requests must not carry it.
+    expect(UserStore().user.token).toBe('');
+    expect(rows[0]!.token).toBe(alice().token);
     expect(vi.mocked(toast).mock.calls).toHaveLength(toasts);
     expect(nav.replace).toHaveBeenCalledWith('/login');
   });

@@ -116,6 +116,10 @@ export class UserStoreImpl {
     }
     if (written) {
       this.clearAuthKey();
+      // The account stays in memory for the screens, but its token must not ride along on the
+      // next sign-in's requests to an address from a scanned code or a typed form. The user
+      // table keeps the sealed token, so switching back to the account still works.
+      this.user = User.fromJson({ ...this.user.toJson(), token: '' });
       if (isAlert) toast('通知', '已退出登录', ToastType.primary);
       nav.replace('/login');
     }

@@ -137,11 +137,12 @@ describe('onTabsChange', () => {
     withDevice();
     const c = await openIndex();
     upgrade.mockResolvedValue(false);
+    const check = vi.spyOn(SyncStore, 'checkSyncNetState');
     c.onTabsChange(0);
     c.onTabsChange(0);
     c.onTabsChange(1);
     await flush();
-    expect(SyncStore().checkCount).toBe(3);
+    expect(check).toHaveBeenCalledTimes(3);
     expect(c.tabIndex).toBe(1);
     expect(upgrade).not.toHaveBeenCalled();
   });

@@ -30,7 +30,7 @@ let searches: Array<{ opts: unknown; answer: ReturnType<typeof deferred<boolean>
 let tokenChecks: Array<ReturnType<typeof deferred<User | undefined>>>;
 let watchdog: ReturnType<typeof vi.fn<() => void>>;
 
-const user = (type = UserType.Local) => new User({ id: 'u1', name: 'admin', nick: 'a', home: '/h', token: 'secret', avatar: '', type });
+const user = (type = UserType.Local) => new User({ id: 'u1', name: 'admin', nick: 'a', home: '/h', token: 'tok-1', avatar: '', type });
 const device = (id = 'd1') =>
   new Device({ id, name: 'Disk', ip: '10.0.0.1', port: '8808', os: 'Linux', arch: 'x64', hosts: [new DeviceHost('10.0.0.1', '8808'), new DeviceHost('10.0.0.2', '8808')] });
 
@@ -89,15 +89,16 @@ describe('LoadingController', () => {
   });
 
   it.each([
-    ['valid', user(), '/index'],
-    ['refused', undefined, '/login'],
-  ])('after an answering address and a %s token opens %s; the watchdog starts', async (_l, answer, route) => {
+    ['valid', '/index', () => user()],
+    ['refused', '/login', () => undefined],
+  ])('after an answering address and a %s token opens %s; the watchdog starts', async (_l, route, answerOf) => {
+    const answer = answerOf();
     const c = await open();
     expect(c.message).toBe(CONNECTING_MESSAGE);
     searches[0].answer.resolve(true);
     await flush();
     expect(watchdog).toHaveBeenCalledTimes(1);
-    expect(UserStore().checkToken).toHaveBeenCalledWith('secret');
+    expect(UserStore().checkToken).toHaveBeenCalledWith('tok-1');
     tokenChecks[0].resolve(answer);
     await flush();
     expect(nav.currentName).toBe(route);

@@ -35,7 +35,7 @@ export class LoadingController extends Controller {
     this.left = true;
   }
 
-  private get active(): boolean {
+  private isActive(): boolean {
     return !this.left && !this.isClosed;
   }
 
@@ -55,7 +55,7 @@ export class LoadingController extends Controller {
   /** One search over the saved addresses; the failure state when none answers. */
   async checkNetwork(): Promise<boolean> {
     const ok = await this.search(true);
-    if (!ok && this.active) {
+    if (!ok && this.isActive()) {
       runInAction(() => {
         this.message = CONNECT_FAILED_MESSAGE;
         this.connectFailed = true;
@@ -66,7 +66,7 @@ export class LoadingController extends Controller {
 
   /** "重新连接": one retry at a time; it starts no watchdog. */
   async onReconnect(): Promise<void> {
-    if (this.isSearching || !this.active) return;
+    if (this.isSearching || !this.isActive()) return;
     if (!(await this.search(false))) return;
     await this.checkToken();
   }
@@ -92,13 +92,13 @@ export class LoadingController extends Controller {
         this.isSearching = false;
       });
     }
-    if (!this.active) return false;
+    if (!this.isActive()) return false;
     if (ok && withWatchdog) DeviceStore().judgeAccessHost();
     return ok;
   }
 
   private async checkToken(): Promise<void> {
-    if (!this.active) return;
+    if (!this.isActive()) return;
     let valid = false;
     try {
       valid = (await UserStore().checkToken(UserStore().user.token)) !== undefined;
@@ -109,7 +109,7 @@ export class LoadingController extends Controller {
   }
 
   private leave(route: string): void {
-    if (!this.active) return;
+    if (!this.isActive()) return;
     this.left = true;
     void nav.reset(route);
   }
