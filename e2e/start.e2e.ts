@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { topRoute, useStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const layers = [...document.querySelectorAll('[data-route]')];
-    return layers.at(-1)?.getAttribute('data-route') ?? null;
-  });
+const ctx = useStack();
 
 describe('start-up', () => {
   it('opens the introduction on a fresh profile, and sign-in once the first start is over', async () => {
-    const context = await browser.newContext();
+    const context = await ctx.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
 
-    await page.goto(stack.appUrl);
+    await page.goto(ctx.stack.appUrl);
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/introduce');
 
     // Agree to the terms, then skip the slides, the way a person does.

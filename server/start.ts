@@ -24,7 +24,10 @@ const stack = await startStack({
 console.log(`app:     ${stack.appUrl}`);
 console.log(`disk:    ${stack.disk.urls.join(', ')}`);
 console.log(`online:  ${stack.online.url}   release: ${stack.release.url}   monitor: ${stack.monitor.url}`);
-console.log(`demo account: ${stack.demoUser} (password: DEMO_PASSWORD, default in server/README.md)`);
+// The default demo password is public (README); one given through DEMO_PASSWORD is the
+// developer's own and is not echoed.
+const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD you set)' : 'kelvanto123';
+console.log(`demo account: ${stack.demoUser} / ${password}`);
 
 const stop = () => void stack.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
