@@ -239,3 +239,38 @@ describe('phone sign-in', () => {
     await context.close();
   });
 });
+
+describe('in-app web page', () => {
+  it('the terms link shows the page in a sandboxed frame; an unreachable page offers "重新加载"', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    let reachable = false;
+    // The maker's site stands in here: first unreachable, then a page that tries to reach the app.
+    await context.route('https://www.kelvanto.com/**', (route) =>
+      reachable
+        ? route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: '<!doctype html><p id="t">服务条款正文</p><script>try { parent.document.title = "reached"; } catch (e) { document.getElementById("t").dataset.isolated = "1"; }</script>',
+          })
+        : route.abort('internetdisconnected'),
+    );
+    const page = await toLogin(context);
+    await page.getByRole('button', { name: '服务条款' }).click();
+    await page.getByTestId('web-page').waitFor();
+    expect(await page.locator('.web-page__title').innerText()).toBe('服务条款');
+    await page.getByTestId('web-error').waitFor();
+    expect(await page.getByTestId('web-error').innerText()).toContain('加载失败');
+
+    reachable = true;
+    await page.getByRole('button', { name: '重新加载' }).click();
+    const body = page.frameLocator('[data-testid="web-frame"]').locator('#t');
+    await expect.poll(() => body.getAttribute('data-isolated'), { timeout: 10_000 }).toBe('1');
+    expect(await page.getByTestId('web-frame').getAttribute('src')).toBe('https://www.kelvanto.com/#/service');
+    expect(await page.getByTestId('web-frame').getAttribute('sandbox')).not.toContain('allow-top-navigation');
+    await expect.poll(() => page.getByTestId('web-loading').count()).toBe(0);
+    expect(await page.title()).not.toBe('reached');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await context.close();
+  });
+});

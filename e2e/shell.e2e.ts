@@ -98,6 +98,11 @@ describe('app shell', () => {
       expect(h.authorization).toBeUndefined();
       expect(h.device).toBeUndefined();
     }
+    // The presence report's body holds the phone's facts only: no token, no disk id.
+    const report = foreign.find((r) => r.url().startsWith(stack.monitor.url) && r.method() === 'POST');
+    const raw = report!.postData() ?? '';
+    const fields = raw.trim().startsWith('{') ? Object.keys(JSON.parse(raw)) : [...new URLSearchParams(raw).keys()];
+    expect(fields.sort()).toEqual(['deviceId', 'os', 'osVersion', 'type', 'version']);
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createReleaseServer, type ReleaseServer } from '../../server/release/app';
 import { loadEnv, resetEnvForTests } from '@/config/env';
-import { AppApi } from './app';
+import { AppApi, PING_TIMEOUT_MS } from './app';
 import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
 
 let d: ApiDisk;
@@ -46,6 +46,21 @@ describe('AppApi.ping', () => {
     expect(stub.requests[0].headers.device).toBeUndefined();
     stub.answer = { code: 200, data: null, message: '' };
     expect(await AppApi.ping({ host: stub.host })).toBeNull();
+  });
+
+  it('a disk that accepts and never answers fails the ping within its own bound', async () => {
+    d.disk.disk.faults.hang = true;
+    d.disk.disk.faults.hangPrefix = '/api/app/ping';
+    try {
+      const started = Date.now();
+      expect(await AppApi.ping()).toBeNull();
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(PING_TIMEOUT_MS - 100);
+      expect(took).toBeLessThan(PING_TIMEOUT_MS + 2_000);
+    } finally {
+      d.disk.disk.faults.reset();
+    }
+    expect(await AppApi.ping()).not.toBeNull();
   });
 
   it('a reply without the name and version texts raises', async () => {

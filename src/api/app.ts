@@ -5,6 +5,13 @@ import { ReleaseConfig } from '@/types/release_config.model';
 import { Request } from '@/utils/request';
 import { dataObject } from './data_shapes';
 
+/**
+ * How long a ping waits for its answer once connected. A disk answers a ping at once; the bound
+ * sits above the 3 s connect time-out and below the watchdog's 9 s period, so a host that accepts
+ * and never answers fails the ping before the next tick instead of piling hung pings up.
+ */
+export const PING_TIMEOUT_MS = 4_000;
+
 export interface PingResponseData {
   /** The disk service's name. */
   name: string;
@@ -23,7 +30,7 @@ export class AppApi {
    * input (saved hosts, a friend's disk), so they never carry the user's identity.
    */
   static async ping(opts: { host?: string } = {}): Promise<PingResponseData | null> {
-    const res = await Request().get('/api/app/ping', opts.host, { identity: false });
+    const res = await Request().get('/api/app/ping', opts.host, { identity: false, receiveTimeout: PING_TIMEOUT_MS });
     if (!res.hasData) return null;
     const o = dataObject(res.data, 'ping');
     return { name: reqString(o, 'name'), version: reqString(o, 'version') };

@@ -86,7 +86,7 @@ describe('Android transport (CapacitorHttp)', () => {
     expect(call).toMatchObject({ url: 'http://10.0.0.2:8808/api/disk/get-list', method: 'POST', connectTimeout: 3000, readTimeout: 3000, data: '{"a":1}' });
     expect(call.headers).toMatchObject({ Authorization: 'tok-1', Device: 'disk1' });
     await Request().get('/api/app/ping', '10.0.0.3:8808');
-    expect(native.request.mock.calls[1][0]).toMatchObject({ method: 'GET', connectTimeout: 3000, readTimeout: undefined });
+    expect(native.request.mock.calls[1][0]).toMatchObject({ method: 'GET', connectTimeout: 3000, readTimeout: 60000 });
   });
 
   it.each([

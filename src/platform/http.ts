@@ -7,8 +7,8 @@
 // - Browser and WebView without the plugin: axios's XHR adapter (upload progress events).
 // - Node (tests, tools): axios's http adapter, with a socket-level connect time-out.
 //
-// Time-outs come in `exchangeTimeouts`: `connectMs` always; `sendMs`/`receiveMs` only when the
-// request has them (a GET has none, so its answer may take any time once connected).
+// Time-outs come in `exchangeTimeouts`: `connectMs` always; `sendMs`/`receiveMs` when the request
+// has them (a GET has no send time-out, only its receive one).
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
@@ -108,7 +108,8 @@ const browserAdapter: AxiosAdapter = async (config) => {
   };
   arm('connect', t.connectMs);
   let connected = false;
-  let sent = false;
+  // A request without a body has nothing to send: its receive limit runs from the first answer byte.
+  let sent = config.data === undefined || config.data === null;
   const { onUploadProgress, onDownloadProgress } = config;
   const hasLimits = t.sendMs !== undefined || t.receiveMs !== undefined;
   try {

@@ -98,8 +98,13 @@ export interface DownloadProgress {
 export interface DownloadRequest {
   url: string;
   headers?: Record<string, string>;
-  /** File name inside the app's download folder. */
+  /** File name inside the target folder. */
   fileName: string;
+  /**
+   * Target folder: the app's folder of the public download directory (default), or the app's
+   * private data folder, which other apps cannot write (an update package must lie there).
+   */
+  into?: 'downloads' | 'appData';
   onProgress?: (p: DownloadProgress) => void;
   signal?: AbortSignal;
 }
@@ -107,7 +112,7 @@ export interface DownloadRequest {
 export interface FilesPort {
   /** The app's folder in the phone's public download directory, or null when the platform has none. */
   downloadDir(): Promise<string | null>;
-  /** Streams a URL into a file of the download folder; answers the file's path. */
+  /** Streams a URL into a file of the download folder (or `into` folder); answers the file's path. */
   download(req: DownloadRequest): Promise<string>;
   /** Resolves a path handed out earlier (picker, share intake, library) to a readable file. */
   resolve(path: string): Promise<LocalFile | null>;

@@ -81,10 +81,12 @@ describe('AppUtils.upgrade', () => {
         url: 'http://release.test:8811/android/kelvanto-1.2.10.apk',
         headers: {},
         fileName: 'kelvanto-1.2.10.apk',
-        path: '/storage/emulated/0/Download/Kelvanto/kelvanto-1.2.10.apk',
+        path: '/data/user/0/app/databases/kelvanto-1.2.10.apk',
       },
     ]);
-    expect(p.packageInstall.installs).toEqual(['/storage/emulated/0/Download/Kelvanto/kelvanto-1.2.10.apk']);
+    // Saved in the app's private folder: no storage permission asked for it.
+    expect(p.packageInstall.installs).toEqual(['/data/user/0/app/databases/kelvanto-1.2.10.apk']);
+    expect([...p.permissions.requests, ...p.permissions.checks]).not.toContain('manageExternalStorage');
   });
 
   it.each([
@@ -95,15 +97,64 @@ describe('AppUtils.upgrade', () => {
     expect(packageUrl({ name: 'a.apk', cdn })).toBe(url);
   });
 
-  it('never opens a package whose size was unknown', async () => {
+  it.each([
+    ['https://release.test', 'https://release.test/android/a.apk'],
+    ['http://release.test:8811/', 'http://release.test:8811/android/a.apk'],
+  ])('never puts a second scheme before RELEASE_URL %s', async (releaseUrl, url) => {
+    resetEnvForTests();
+    await loadEnv(`BUILD_ENV=prod\nRELEASE_URL=${releaseUrl}`);
+    expect(packageUrl({ name: 'a.apk', cdn: '' })).toBe(url);
+  });
+
+  it.each([
+    ['unknown', { received: 100, total: -1 }],
+    ['short of the declared length', { received: 100, total: 200 }],
+    ['past the declared length', { received: 300, total: 200 }],
+  ])('never opens a package whose size is %s', async (_l, progress) => {
     getReleaseConfig.mockResolvedValue(release());
     confirm.mockResolvedValue(true);
     vi.spyOn(p.files, 'download').mockImplementation(async (req) => {
-      req.onProgress?.({ received: 100, total: -1 });
-      return `${p.files.dir}/${req.fileName}`;
+      req.onProgress?.({ received: 50, total: 200 });
+      req.onProgress?.(progress);
+      return `${p.files.dataDir}/${req.fileName}`;
     });
     expect(await AppUtils.upgrade()).toBe(true);
     expect(p.packageInstall.installs).toEqual([]);
+  });
+
+  it('opens the package only after the download has finished, before answering', async () => {
+    getReleaseConfig.mockResolvedValue(release());
+    confirm.mockResolvedValue(true);
+    const events: string[] = [];
+    vi.spyOn(p.files, 'download').mockImplementation(async (req) => {
+      req.onProgress?.({ received: 200, total: 200 });
+      events.push('last progress');
+      await Promise.resolve();
+      events.push('file closed');
+      return `${p.files.dataDir}/${req.fileName}`;
+    });
+    vi.spyOn(p.packageInstall, 'install').mockImplementation(async () => {
+      events.push('install');
+      return true;
+    });
+    await AppUtils.upgrade().then(() => events.push('answered true'));
+    expect(events).toEqual(['last progress', 'file closed', 'install', 'answered true']);
+  });
+
+  it('runs one update at a time: a second call while the first asks answers false at once', async () => {
+    getReleaseConfig.mockResolvedValue(release());
+    let answer!: (v: boolean) => void;
+    confirm.mockImplementationOnce(() => new Promise((r) => { answer = r; }));
+    const first = AppUtils.upgrade();
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1));
+    expect(await AppUtils.upgrade({ isNoticeError: true })).toBe(false);
+    expect(getReleaseConfig).toHaveBeenCalledTimes(1);
+    answer(true);
+    expect(await first).toBe(true);
+    expect(p.files.downloads).toHaveLength(1);
+    confirm.mockResolvedValue(false);
+    expect(await AppUtils.upgrade()).toBe(false);
+    expect(getReleaseConfig).toHaveBeenCalledTimes(2);
   });
 
   it('rejects with the download error and removes the partial file', async () => {
@@ -111,13 +162,12 @@ describe('AppUtils.upgrade', () => {
     confirm.mockResolvedValue(true);
     p.files.respond = () => Promise.reject(new Error('connection reset'));
     await expect(AppUtils.upgrade()).rejects.toThrow('connection reset');
-    expect(p.files.removed).toEqual(['/storage/emulated/0/Download/Kelvanto/kelvanto-1.2.10.apk']);
+    expect(p.files.removed).toEqual(['/data/user/0/app/databases/kelvanto-1.2.10.apk']);
     expect(p.packageInstall.installs).toEqual([]);
   });
 
   it.each([
-    ['storage permission refused', (m: MemoryPlatform) => m.permissions.answerRequest('manageExternalStorage', 'denied')],
-    ['no download folder', (m: MemoryPlatform) => { m.files.dir = null; }],
+    ['no private folder', (m: MemoryPlatform) => { vi.spyOn(m.files, 'appDataDir').mockRejectedValue(new Error('no folder')); }],
   ])('with %s shows the save notice in both modes', async (_l, arrange) => {
     arrange(p);
     getReleaseConfig.mockResolvedValue(release());
@@ -127,12 +177,19 @@ describe('AppUtils.upgrade', () => {
     expect(p.files.downloads).toHaveLength(0);
   });
 
-  it('refuses a package name that is a path', async () => {
-    getReleaseConfig.mockResolvedValue(release({ name: '../../data/app.apk' }));
-    confirm.mockResolvedValue(true);
-    expect(await AppUtils.upgrade()).toBe(false);
-    expect(p.files.downloads).toHaveLength(0);
-  });
+  it.each(['../../data/app.apk', 'a/b.apk', 'a\\b.apk', '..apk', 'kelvanto.zip', 'kelvanto', '.apk', ''])(
+    'takes a package name %j as no release information',
+    async (name) => {
+      getReleaseConfig.mockResolvedValue(release({ name }));
+      confirm.mockResolvedValue(true);
+      expect(await AppUtils.upgrade()).toBe(false);
+      expect(confirm).not.toHaveBeenCalled();
+      expect(toastFn).not.toHaveBeenCalled();
+      expect(await AppUtils.upgrade({ isNoticeError: true })).toBe(false);
+      expect(toastTexts()).toEqual(['异常提示 / 无法获取最新版本信息, 请刷新网络后重试']);
+      expect(p.files.downloads).toHaveLength(0);
+    },
+  );
 
   it('asks for the install permission and tells when it is refused', async () => {
     p.permissions.set('installPackages', 'denied').answerRequest('installPackages', 'denied');
@@ -143,10 +200,10 @@ describe('AppUtils.upgrade', () => {
 });
 
 describe('AppUpgrade.init', () => {
-  it('changes nothing on a fresh installation', async () => {
+  it('records the installed version on a fresh installation too', async () => {
     await AppUpgrade.init();
     expect(AppUpgrade.instance?.version).toBe('');
-    expect(p.kv.get('appVersion')).toBeUndefined();
+    expect(p.kv.get('appVersion')).toBe('1.2.9');
   });
 
   it('records the installed version when one was stored, once per process', async () => {

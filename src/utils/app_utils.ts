@@ -9,7 +9,6 @@ import { showKelvConfirm } from '@/widgets/feedback/kelv_confirm';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { createDialogLoading } from '@/widgets/kelv/kelv_loading';
 import { setServerVersionUpgrade } from '@/widgets/notice/server_version_notice';
-import { AppStorage } from './app_storage';
 import { DeviceUtils } from './device';
 import { LocalStorage, StorageKeys } from './local_storage';
 import { LoggerUtil } from './logger';
@@ -27,29 +26,38 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-/** A package name from the release host must name one file, never a path. */
+/** A package name from the release host must name one ".apk" file, never a path. */
 export function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+  return name.length > '.apk'.length && name.toLowerCase().endsWith('.apk') && !/[/\\\0]/.test(name) && !name.includes('..');
 }
 
 /** Where the package comes from: the configuration's full address, else the release host. */
 export function packageUrl(config: Pick<ReleaseConfig, 'name' | 'cdn'>): string {
   const cdn = config.cdn ?? '';
   if (cdn !== '') return cdn;
-  return `http://${Env().releaseUrl}/android/${encodeURIComponent(config.name)}`;
+  // RELEASE_URL is a host name; one written with its scheme must not get a second one.
+  const host = Env().releaseUrl.replace(/\/+$/, '');
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `http://${host}`;
+  return `${base}/android/${encodeURIComponent(config.name)}`;
 }
 
-// Two updates writing the same file at once would corrupt it: one download at a time.
-let downloading = false;
+// One update at a time: a second question, or two downloads writing the same file, must not happen.
+let running = false;
 
 async function fetchReleaseConfig(): Promise<ReleaseConfig | null> {
+  let config: ReleaseConfig | null;
   try {
-    return await AppApi.getReleaseConfig();
+    config = await AppApi.getReleaseConfig();
   } catch (e) {
     // A configuration of the wrong shape counts as no release information.
     LoggerUtil.w(`release configuration unreadable: ${errorText(e)}`);
     return null;
   }
+  if (config && !isPlainFileName(config.name)) {
+    LoggerUtil.w('release package name is not a plain ".apk" file name');
+    return null;
+  }
+  return config;
 }
 
 function isNewer(released: string, installed: string): boolean {
@@ -59,6 +67,41 @@ function isNewer(released: string, installed: string): boolean {
     LoggerUtil.w(`release version not comparable: ${errorText(e)}`);
     return false;
   }
+}
+
+async function runUpgrade({ isNoticeError = false }: UpgradeOptions): Promise<boolean> {
+  const loading = isNoticeError ? createDialogLoading('正在检查更新') : null;
+  let config: ReleaseConfig | null;
+  try {
+    config = await fetchReleaseConfig();
+  } finally {
+    loading?.remove();
+  }
+  if (!config) {
+    if (isNoticeError) toast('异常提示', '无法获取最新版本信息, 请刷新网络后重试', ToastType.error);
+    return false;
+  }
+  if (!isNewer(config.version, await AppUtils.getAppVersion())) {
+    if (isNoticeError) toast('更新提示', '当前已是最新版本', ToastType.success);
+    return false;
+  }
+  const answer = await showKelvConfirm('新版本内容', createElement(ReleaseInfo, { config }), {
+    cancelText: '关 闭',
+    confirmText: '下载更新',
+  });
+  if (answer !== true) return false;
+  // The package goes to the app's private folder: no storage permission is needed for it.
+  let dir = '';
+  try {
+    dir = await platform.files.appDataDir();
+  } catch (e) {
+    LoggerUtil.w(`no private folder: ${errorText(e)}`);
+  }
+  if (dir === '') {
+    toast('安装更新', '无法保存安装包, 请授权后重试', ToastType.error);
+    return false;
+  }
+  return AppUtils.download(packageUrl(config), config.name);
 }
 
 export const AppUtils = {
@@ -78,77 +121,46 @@ export const AppUtils = {
    * package was downloaded completely; a failed download rejects with its error.
    */
   async upgrade(opts: UpgradeOptions = {}): Promise<boolean> {
-    const { isNoticeError = false } = opts;
-    const loading = isNoticeError ? createDialogLoading('正在检查更新') : null;
-    let config: ReleaseConfig | null;
+    if (running) {
+      LoggerUtil.w('an update is already running');
+      return false;
+    }
+    running = true;
     try {
-      config = await fetchReleaseConfig();
+      return await runUpgrade(opts);
     } finally {
-      loading?.remove();
+      running = false;
     }
-    if (!config) {
-      if (isNoticeError) toast('异常提示', '无法获取最新版本信息, 请刷新网络后重试', ToastType.error);
-      return false;
-    }
-    if (!isNewer(config.version, await AppUtils.getAppVersion())) {
-      if (isNoticeError) toast('更新提示', '当前已是最新版本', ToastType.success);
-      return false;
-    }
-    const answer = await showKelvConfirm('新版本内容', createElement(ReleaseInfo, { config }), {
-      cancelText: '关 闭',
-      confirmText: '下载更新',
-    });
-    if (answer !== true) return false;
-
-    let dir: string | null = null;
-    if (await PermissionHelper.getStoragePrivilege()) {
-      try {
-        dir = await AppStorage.getDownloadDir();
-      } catch (e) {
-        LoggerUtil.w(`no download folder: ${errorText(e)}`);
-      }
-    }
-    if (dir === null) {
-      toast('安装更新', '无法保存安装包, 请授权后重试', ToastType.error);
-      return false;
-    }
-    if (!isPlainFileName(config.name)) {
-      LoggerUtil.w('release package name is not a plain file name');
-      toast('异常提示', '无法获取最新版本信息, 请刷新网络后重试', ToastType.error);
-      return false;
-    }
-    if (downloading) {
-      LoggerUtil.w('an update download is already running');
-      return false;
-    }
-    return AppUtils.download(packageUrl(config), dir, config.name);
   },
 
-  /** @internal Streams the package into the download folder and opens it once complete. */
-  async download(url: string, dir: string, name: string): Promise<boolean> {
-    const target = `${dir}/${name}`;
+  /**
+   * @internal Streams the package into the app's private folder and opens it once the file is
+   * complete: closed, with every byte of the announced length. Without a known length (no
+   * content length, compressed answer) it is never handed to the installer.
+   */
+  async download(url: string, name: string): Promise<boolean> {
     let last = { received: 0, total: -1 };
-    downloading = true;
     let path: string;
     try {
       // A fresh client: no time-outs and none of the disk's headers (no token, no device id).
       path = await platform.files.download({
         url,
         fileName: name,
+        into: 'appData',
         onProgress: (p) => {
           last = p;
         },
       });
     } catch (e) {
-      await platform.files.remove(target).catch(() => undefined);
+      // The partly written file must not stay behind.
+      await platform.files
+        .appDataDir()
+        .then((dir) => platform.files.remove(`${dir.replace(/^file:\/\//, '').replace(/\/+$/, '')}/${name}`))
+        .catch(() => undefined);
       throw e;
-    } finally {
-      downloading = false;
     }
-    // Only a package whose every announced byte arrived is opened; without a known
-    // total (no length, compressed answer) it is never handed to the installer.
-    if (last.total > 0 && last.received / last.total >= 1) {
-      await AppUtils.installPackage(path || target);
+    if (last.total > 0 && last.received === last.total) {
+      await AppUtils.installPackage(path);
     } else {
       LoggerUtil.w('update package size unknown or incomplete: not installed');
     }
@@ -177,17 +189,18 @@ let upgradeInstance: AppUpgradeImpl | null = null;
 
 export const AppUpgrade = {
   /**
-   * Start-up step after the key-value store opened. Only the first call acts. A fresh
-   * installation holds no "appVersion", so nothing changes; otherwise the installed
-   * version is recorded (no version has upgrade steps yet).
+   * Start-up step after the key-value store opened. Only the first call acts: it runs the
+   * upgrade steps for the version found under "appVersion" (none exist yet; a fresh
+   * installation has none to run) and records the installed version, on a fresh
+   * installation as well, so that the next update knows where it comes from.
    */
   async init(): Promise<void> {
     // The server-version notice's "立即升级" starts the update with notices.
     setServerVersionUpgrade((o) => AppUtils.upgrade(o));
     if (upgradeInstance) return;
     upgradeInstance = new AppUpgradeImpl(LocalStorage().getString(StorageKeys.appVersion) ?? '');
-    if (upgradeInstance.version === '') return;
-    await LocalStorage().setString(StorageKeys.appVersion, await AppUtils.getAppVersion());
+    const installed = await AppUtils.getAppVersion();
+    if (installed !== upgradeInstance.version) await LocalStorage().setString(StorageKeys.appVersion, installed);
   },
 
   get instance(): AppUpgradeImpl | null {
@@ -197,6 +210,6 @@ export const AppUpgrade = {
   /** Test hook. */
   resetForTests(): void {
     upgradeInstance = null;
-    downloading = false;
+    running = false;
   },
 };

@@ -232,7 +232,8 @@ describe('time-outs', () => {
     ['POST without options', 'post', undefined, { connectMs: 3000, sendMs: 60000, receiveMs: 60000 }],
     ['POST with a receive time-out', 'post', { receiveTimeout: 3000 }, { connectMs: 3000, sendMs: 60000, receiveMs: 3000 }],
     ['POST with both', 'post', { sendTimeout: 10, receiveTimeout: 20, other: 1 }, { connectMs: 3000, sendMs: 10, receiveMs: 20 }],
-    ['GET', 'get', undefined, { connectMs: 3000 }],
+    ['GET', 'get', undefined, { connectMs: 3000, receiveMs: 60000 }],
+    ['GET with its own receive time-out', 'get', { receiveTimeout: 4000 }, { connectMs: 3000, receiveMs: 4000 }],
   ])('%s', async (_n, method, options, expected) => {
     let captured: unknown;
     Request().client.interceptors.request.use((cfg) => {
@@ -240,7 +241,7 @@ describe('time-outs', () => {
       return cfg;
     });
     if (method === 'post') await Request().post('/ok', { options });
-    else await Request().get('/ok');
+    else await Request().get('/ok', undefined, options);
     expect(captured).toEqual(expected);
   });
 
@@ -250,6 +251,12 @@ describe('time-outs', () => {
     expect(res).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
     expect(Date.now() - started).toBeLessThan(2_000);
     expect((await Request().post('/bit-slow', { options: { receiveTimeout: 2_000 } })).data).toBe('ok');
+  });
+
+  it('a GET that gets no answer within its receive time-out fails', async () => {
+    const started = Date.now();
+    expect(await Request().get('/hang', host, { receiveTimeout: 300 })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(Date.now() - started).toBeLessThan(2_000);
   });
 
   it('a GET answer may take longer than the connect time-out', async () => {
@@ -270,6 +277,20 @@ describe('upload progress and speed', () => {
     expect(total).toBeGreaterThan(5000);
     // However often the client reports, the sampler sees the body's bytes once.
     expect(sample.mock.calls.reduce((sum, [n]) => sum + n, 0)).toBe(total);
+  });
+
+  it('concurrent uploads add their new bytes into the one figure', async () => {
+    const r = Request();
+    const sample = vi.spyOn(r, 'sample');
+    const totals = [0, 0];
+    await Promise.all(
+      [200_000, 300_000].map((n, i) =>
+        r.post('/echo', { args: { body: 'y'.repeat(n) }, onSendProgress: (_s, t) => (totals[i] = t) }),
+      ),
+    );
+    expect(totals[0]).toBeGreaterThan(200_000);
+    expect(totals[1]).toBeGreaterThan(300_000);
+    expect(sample.mock.calls.reduce((sum, [n]) => sum + n, 0)).toBe(totals[0] + totals[1]);
   });
 
   it('the speed is the bytes sent in the window over its seconds', () => {

@@ -12,6 +12,11 @@ export type { RequestIdentity } from './request_helper';
 
 export const CONNECT_TIMEOUT_MS = 3_000;
 export const POST_TIMEOUT_MS = 60_000;
+/**
+ * A GET's answer time once connected: a host that accepts the connection and never answers must
+ * not hold a caller (the watchdog's ping, the release check) for ever.
+ */
+export const GET_TIMEOUT_MS = 60_000;
 /** The message of every exchange failure; the error itself is not shown (it may name the URL). */
 export const EXCHANGE_FAILED = '请求异常';
 const SAMPLE_MS = 500;
@@ -43,6 +48,8 @@ export interface PostOptions {
 
 export interface GetOptions {
   identity?: boolean;
+  /** The answer time, ms; `GET_TIMEOUT_MS` when not given. */
+  receiveTimeout?: number;
 }
 
 interface Exchange {
@@ -145,10 +152,11 @@ export class RequestImpl {
     return this.exchange({ method: 'post', url, body, headers, host, identity, timeouts, progress });
   }
 
-  /** No body: callers put their arguments into the path. Only the connect time-out applies. */
+  /** No body: callers put their arguments into the path. No send time-out; the answer gets its own. */
   async get(path: string, host?: string, opts: GetOptions = {}): Promise<RequestResponse> {
     const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host });
-    return this.exchange({ method: 'get', url, host, identity: opts.identity, timeouts: { connectMs: CONNECT_TIMEOUT_MS } });
+    const receiveMs = typeof opts.receiveTimeout === 'number' ? opts.receiveTimeout : GET_TIMEOUT_MS;
+    return this.exchange({ method: 'get', url, host, identity: opts.identity, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
   /** @internal Feeds the upload-speed figure with bytes newly sent. */

@@ -79,7 +79,8 @@ export function register(ctx: DiskContext): void {
 
   app.post('/api/friends/create-key', requireUser, (req, res) => {
     if (!sameText(str(bodyOf(req).validateCode), FRIEND_GUARD_CODE)) return fail(res, '校验码错误', 403);
-    const key = crypto.randomBytes(18).toString('base64url');
+    // The friend link is key + "__" + guard code: the key must hold no "_" (base64url may).
+    const key = crypto.randomBytes(18).toString('hex');
     const now = Date.now();
     db.prepare(`DELETE FROM friend_keys WHERE expire_ms < ?`).run(now);
     db.prepare(`INSERT INTO friend_keys (hash, user_id, expire_ms) VALUES (?, ?, ?)`).run(sha256(key), req.user!.id, now + KEY_TTL_MS);
@@ -99,7 +100,8 @@ export function register(ctx: DiskContext): void {
     const host = str(b.host);
     let found: DiskUser | null = null;
     if (link) {
-      const key = link.split('__')[0];
+      const cut = link.lastIndexOf('__');
+      const key = cut < 0 ? link : link.slice(0, cut);
       const row = db.prepare(`SELECT user_id, expire_ms FROM friend_keys WHERE hash = ?`).get(sha256(key)) as
         | { user_id: string; expire_ms: number }
         | undefined;
@@ -116,7 +118,7 @@ export function register(ctx: DiskContext): void {
 
   app.post('/api/friends/get', requireUser, (req, res) => {
     const me = ownUid(req);
-    const rows = db.prepare(`SELECT * FROM friends WHERE uid = ? ORDER BY create_ms`).all(me.id) as Row[];
+    const rows = db.prepare(`SELECT * FROM friends WHERE uid = ? ORDER BY create_ms, rowid`).all(me.id) as Row[];
     const out = [];
     for (const r of rows) {
       const f = getUser(db, String(r.fid));
@@ -147,7 +149,7 @@ export function register(ctx: DiskContext): void {
   app.post('/api/friends-request/search', requireUser, (req, res) => {
     const me = ownUid(req);
     const key = str(bodyOf(req).key).trim().toLowerCase();
-    const rows = (db.prepare(`SELECT * FROM friend_requests WHERE uid = ? ORDER BY create_ms DESC`).all(me.id) as Row[]).map(requestJson);
+    const rows = (db.prepare(`SELECT * FROM friend_requests WHERE uid = ? ORDER BY create_ms DESC, rowid DESC`).all(me.id) as Row[]).map(requestJson);
     ok(res, key ? rows.filter((r) => r.nick.toLowerCase().includes(key)) : rows);
   });
 

@@ -114,7 +114,7 @@ export function register(ctx: DiskContext): void {
 
   const albumJson = (r: Row) => {
     const cover = db
-      .prepare(`SELECT path FROM album_photos WHERE album_id = ? ORDER BY taken_ms DESC, create_ms DESC LIMIT 1`)
+      .prepare(`SELECT path FROM album_photos WHERE album_id = ? ORDER BY taken_ms DESC, create_ms DESC, id LIMIT 1`)
       .get(r.id) as { path: string } | undefined;
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM album_photos WHERE album_id = ?`).get(r.id) as { n: number }).n;
     return {

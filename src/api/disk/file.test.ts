@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const store = vi.hoisted(() => ({ diskCode: null as unknown }));
@@ -7,6 +8,7 @@ import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device } from '@/types/device.model';
 import { FileEl } from '@/types/file_el.model';
 import { Request } from '@/utils/request';
+import { RequestHelper, RequestMethod } from '@/utils/request_helper';
 import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
 import { CHUNK_SIZE, DiskApi } from './file';
 
@@ -157,10 +159,19 @@ describe('text files and changes', () => {
     expect(stub.requests[1].body).toEqual({ list: [{ fe: { name: 'x.txt', type: 'File', path: '/p/x.txt' }, srcDir: '/p', destDir: '/d' }] });
   });
 
-  it('createFolder is true on code 200 even with data false; a truth value missing elsewhere raises', async () => {
+  it.each([
+    [200, false, false],
+    [200, true, true],
+    [200, null, true],
+    [500, true, false],
+  ])('createFolder with code %s and data %s answers %s', async (code, data, expected) => {
     atStub();
-    stub.answer = { code: 200, data: false, message: '' };
-    expect(await DiskApi.createFolder('/p', 'n')).toBe(true);
+    stub.answer = { code, data, message: '' };
+    expect(await DiskApi.createFolder('/p', 'n')).toBe(expected);
+  });
+
+  it('a truth value missing raises', async () => {
+    atStub();
     stub.answer = { code: 200, data: null, message: '' };
     await expect(DiskApi.rename([])).rejects.toThrow(TypeError);
     await expect(DiskApi.read(file('a.txt'))).rejects.toThrow(TypeError);
@@ -186,6 +197,31 @@ describe('chunked upload steps', () => {
     const key = await DiskApi.requestMerge('t1', null, null);
     expect(typeof key === 'string' && key !== '').toBe(true);
     expect((await DiskApi.getFileList(home, ['bin'])).map((f) => f.name)).toContain('big.bin');
+  });
+
+  it('a file of several chunks, the last one short, arrives byte for byte', async () => {
+    const size = 3 * CHUNK_SIZE + 12_345;
+    const bytes = new Uint8Array(size);
+    for (let i = 0, x = 7; i < size; i++) bytes[i] = x = (x * 1103515245 + 12345) & 0xff;
+    const sendChunk = async (idx: number) => {
+      const form = new FormData();
+      form.append('id', 't4');
+      form.append('chunkId', String(idx));
+      form.append('chunkSize', String(CHUNK_SIZE));
+      form.append('file', new Blob([bytes.slice(idx * CHUNK_SIZE, (idx + 1) * CHUNK_SIZE)]), encodeURIComponent('four.bin'));
+      expect(await Request().post('/api/disk/upload-chunk-file', { args: form, headers: { 'Content-Type': 'multipart/form-data' } })).toMatchObject({ code: 200, data: true });
+    };
+    expect(await DiskApi.requestUpload('t4', home, 'four.bin', size, 'Rename', 3, {})).toBe(true);
+    for (const idx of [3, 0, 2]) await sendChunk(idx);
+    expect(await DiskApi.requestMerge('t4')).toEqual([1]);
+    await sendChunk(1);
+    const key = await DiskApi.requestMerge('t4');
+    expect(typeof key === 'string' && key !== '').toBe(true);
+    const url = RequestHelper.createRequest({ path: `${home}/four.bin` }, RequestMethod.get, '/api/disk/get-file').url;
+    const got = new Uint8Array(await (await fetch(url, { headers: RequestHelper.getHeader() })).arrayBuffer());
+    const digest = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+    expect(got.length).toBe(size);
+    expect(digest(got)).toBe(digest(bytes));
   });
 
   it('sends the request body with the fixed md5 text, and reads the merge answers', async () => {

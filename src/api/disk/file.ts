@@ -153,10 +153,10 @@ export class DiskApi {
     return res.code === 200 ? dataBool(res.data, 'move') : false;
   }
 
-  /** True on code 200, whatever the data. */
+  /** True only when the disk says so: code 200 with data that is not false. */
   static async createFolder(path: string, name: string): Promise<boolean> {
     const res = await Request().post('/api/disk/create-folder', { args: { path, name } });
-    return res.code === 200;
+    return res.code === 200 && res.data !== false;
   }
 
   static async createThumbnail(path: string): Promise<boolean> {

@@ -89,8 +89,11 @@ describe('DiskMovieApi against the disk', () => {
     expect([m.id, m.name, m.rating]).toEqual(['', '', 0]);
   });
 
-  it('raises when a listed movie cannot be read', async () => {
-    const spy = vi.spyOn(Request(), 'post').mockResolvedValueOnce(new RequestResponse(200, { total: 1, list: [{ id: 'only-id' }] }, ''));
+  it('leaves out a listed movie that cannot be read and keeps the others; a list that is none raises', async () => {
+    const good = { id: 'm1', uid: 'u1', name: 'Film', description: '', path: '${admin}/f.mp4', type: 'video', suffix: 'mp4', rating: 8, createMs: 5 };
+    const spy = vi.spyOn(Request(), 'post').mockResolvedValueOnce(new RequestResponse(200, { total: 2, list: [{ id: 'only-id' }, good] }, ''));
+    expect(await DiskMovieApi.getMovieList()).toMatchObject({ total: 2, list: [{ id: 'm1', name: 'Film' }] });
+    spy.mockResolvedValueOnce(new RequestResponse(200, { total: 1, list: 'x' }, ''));
     await expect(DiskMovieApi.getMovieList()).rejects.toThrow(TypeError);
     spy.mockResolvedValueOnce(new RequestResponse(200, 1, ''));
     await expect(DiskMovieApi.deleteMovie('x')).rejects.toThrow(TypeError);

@@ -3,7 +3,7 @@ import { UserStore } from '@/store/user.store';
 import { Movie } from '@/types/disk/movie.model';
 import { reqInt, type JsonObject } from '@/types/json';
 import { Request } from '@/utils/request';
-import { dataBool, dataList, dataObject } from '../data_shapes';
+import { dataBool, dataEach, dataObject } from '../data_shapes';
 
 export interface MovieListResult {
   total: number;
@@ -39,7 +39,7 @@ export class DiskMovieApi {
     const res = await Request().post('/api/movie/list', { args });
     if (res.code !== 200) return { total: 0, list: [] };
     const data = dataObject(res.data, 'movie list');
-    return { total: reqInt(data, 'total'), list: dataList(data.list, 'movie list').map((m) => Movie.fromJson(m)) };
+    return { total: reqInt(data, 'total'), list: dataEach(data.list, 'movie list', (m) => Movie.fromJson(m)) };
   }
 
   /** The movie, or `Movie.empty()` (an empty id) when the disk does not answer it. */

@@ -100,9 +100,11 @@ describe('DiskMusicApi against the disk', () => {
     spy.mockRestore();
   });
 
-  it('raises on data of the wrong shape', async () => {
+  it('raises on data of the wrong shape, and leaves out only a song that cannot be read', async () => {
     const spy = vi.spyOn(Request(), 'post');
-    spy.mockResolvedValueOnce(new RequestResponse(200, { list: [{ createMs: '1' }] }, ''));
+    spy.mockResolvedValueOnce(new RequestResponse(200, { total: 2, list: [{ createMs: '1' }, { id: 's2', title: 'Song' }] }, ''));
+    expect((await DiskMusicApi.list(1)).list.map((m) => m.name)).toEqual(['Song']);
+    spy.mockResolvedValueOnce(new RequestResponse(200, { list: { a: 1 } }, ''));
     await expect(DiskMusicApi.list(1)).rejects.toThrow(TypeError);
     spy.mockResolvedValueOnce(new RequestResponse(200, 'yes', ''));
     await expect(DiskMusicApi.delete('x')).rejects.toThrow(TypeError);

@@ -4,7 +4,7 @@ import { UserStore } from '@/store/user.store';
 import { Music } from '@/types/disk/music.model';
 import type { JsonObject } from '@/types/json';
 import { Request, type RequestResponse } from '@/utils/request';
-import { dataBool, dataList, dataObject } from '../data_shapes';
+import { dataBool, dataEach, dataObject } from '../data_shapes';
 
 const _URL = {
   list: '/api/music/list',
@@ -60,7 +60,7 @@ function count(o: JsonObject, key: string): number {
 
 function songs(v: unknown, what: string): Music[] {
   if (v === undefined || v === null) return [];
-  return dataList(v, what).map((m) => Music.fromJson(m));
+  return dataEach(v, what, (m) => Music.fromJson(m));
 }
 
 export class DiskMusicApi {

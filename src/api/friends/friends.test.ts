@@ -75,6 +75,17 @@ describe('friends against the disk', () => {
     spy.mockRestore();
   });
 
+  it('every friend key is found again through its friend link', async () => {
+    // The link is key + "__" + guard code, so no key may hold "_" of its own.
+    for (let i = 0; i < 64; i++) {
+      d.signInAs(d.admin);
+      const key = (await FriendsApi.createKey())!;
+      expect(key).not.toContain('_');
+      d.signInAs(bob);
+      expect((await FriendsApi.search(null, `${key}__${GUARD}`))?.userId).toBe(d.admin.id);
+    }
+  });
+
   it('refuses a friend key without the guard code', async () => {
     const { Env } = await import('@/config/env');
     expect(Env().friendGuardCode).toBe(GUARD);
@@ -153,6 +164,17 @@ describe('friends against the disk', () => {
     expect(await FriendsTransferApi.saveFile(latest.id, '${bob}/inbox')).toBe(false);
   });
 
+  it('loads older pages of a conversation', async () => {
+    d.signInAs(d.admin);
+    const file = new MessageFile('report.txt', '${admin}/share/report.txt', 17);
+    for (let i = 0; i < 12; i++) expect(await FriendsTransferApi.send([bob.id], file, 'page-msg-' + i, d.admin.id)).toBe(true);
+    d.signInAs(bob);
+    const first = await FriendsTransferApi.search(d.admin.id, bob.id, { limit: 5 });
+    const second = await FriendsTransferApi.search(d.admin.id, bob.id, { page: 2, limit: 5 });
+    expect(first.map((m) => m.message)).toEqual(['page-msg-11', 'page-msg-10', 'page-msg-9', 'page-msg-8', 'page-msg-7']);
+    expect(second.map((m) => m.message)).toEqual(['page-msg-6', 'page-msg-5', 'page-msg-4', 'page-msg-3', 'page-msg-2']);
+  });
+
   it('asks for page 1 of the newest ten by default', async () => {
     const spy = vi.spyOn(Request(), 'post');
     await FriendsTransferApi.search('f', 'u');
@@ -203,12 +225,22 @@ describe('friends against the disk', () => {
       expect(await FriendsApi.get('u1')).toMatchObject([{ fid: 'u2', port: '8808', ips: ['10.0.0.2', '3'] }]);
     });
 
-    it.each([
-      ['a createMs that is no integer', [{ ...friend, createMs: '17.5' }]],
-      ['data that is not a list', { list: [] }],
-    ])('raises on %s', async (_n, data) => {
-      answer(data);
+    it('raises on data that is not a list', async () => {
+      answer({ list: [] });
       await expect(FriendsApi.get('u1')).rejects.toThrow(TypeError);
+    });
+
+    it('leaves out one friend that cannot be read and keeps the others', async () => {
+      answer([{ ...friend, fid: 'bad', createMs: '17.5' }, friend, { ...friend, fid: 'bad2', nick: undefined }]);
+      expect((await FriendsApi.get('u1')).map((f) => f.fid)).toEqual(['u2']);
+    });
+
+    it.each([
+      ['requests', () => FriendsRequestApi.search('u1')],
+      ['messages', () => FriendsTransferApi.search('f', 'u1')],
+    ])('a list of friend %s keeps its readable entries only', async (_n, call) => {
+      answer([{ id: 'broken' }]);
+      expect(await call()).toEqual([]);
     });
 
     it('raises when a verdict is missing', async () => {

@@ -3,7 +3,7 @@ import { Env } from '@/config/env';
 import { BaseFriend, Friend } from '@/types/friends/friend.model';
 import type { JsonObject } from '@/types/json';
 import { Request } from '@/utils/request';
-import { dataList, dataObject, textForm } from '../data_shapes';
+import { dataEach, dataObject, textForm } from '../data_shapes';
 
 function textList(v: unknown, what: string): string[] {
   if (!Array.isArray(v)) throw new TypeError(`${what} must be a list`);
@@ -28,7 +28,7 @@ export class FriendsApi {
   static async get(uid: string): Promise<Friend[]> {
     const res = await Request().post('/api/friends/get', { args: { uid } });
     if (res.code !== 200) return [];
-    return dataList(res.data, 'friend list').map((item) => {
+    return dataEach(res.data, 'friend list', (item) => {
       const o = { ...dataObject(item, 'friend') };
       o.ips = textList(o.ips, '"ips"');
       const created = textForm(o.createMs, '"createMs"');

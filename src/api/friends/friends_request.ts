@@ -2,7 +2,7 @@
 import type { BaseFriend } from '@/types/friends/friend.model';
 import { FriendRequest } from '@/types/friends/friend_request.model';
 import { Request } from '@/utils/request';
-import { dataBool, dataList } from '../data_shapes';
+import { dataBool, dataEach } from '../data_shapes';
 
 export type RequestDecision = 'agree' | 'refused';
 
@@ -10,7 +10,7 @@ export class FriendsRequestApi {
   static async search(uid: string): Promise<FriendRequest[]> {
     const res = await Request().post('/api/friends-request/search', { args: { key: '', uid } });
     if (res.code !== 200) return [];
-    return dataList(res.data, 'friend requests').map((r) => FriendRequest.fromJson(r));
+    return dataEach(res.data, 'friend requests', (r) => FriendRequest.fromJson(r));
   }
 
   /** The disk's verdict, which may be null; null too when the request failed. */

@@ -1,20 +1,23 @@
-// Messages exchanged with one friend: the latest page, sending a file message, saving a received file.
+// Messages exchanged with one friend: its pages, sending a file message, saving a received file.
 import { FriendMessage, type MessageFile } from '@/types/friends/friend_message.model';
 import { Request } from '@/utils/request';
-import { dataBool, dataList } from '../data_shapes';
+import { dataBool, dataEach } from '../data_shapes';
 
 export class FriendsTransferApi {
-  /** Always page 1: with the default order, the newest `limit` messages. */
+  /**
+   * One page of the conversation (pages count from 1): with the default order, page 1 holds the
+   * newest `limit` messages and each further page older ones.
+   */
   static async search(
     fid: string,
     uid: string,
-    opts: { limit?: number; orderBy?: string; sequence?: string } = {},
+    opts: { page?: number; limit?: number; orderBy?: string; sequence?: string } = {},
   ): Promise<FriendMessage[]> {
-    const { limit = 10, orderBy = 'createMs', sequence = 'desc' } = opts;
-    const args = { uid, fid, page: 1, limit, orderBy, sequence };
+    const { page = 1, limit = 10, orderBy = 'createMs', sequence = 'desc' } = opts;
+    const args = { uid, fid, page, limit, orderBy, sequence };
     const res = await Request().post('/api/friends/search-transfer', { args });
     if (res.code !== 200) return [];
-    return dataList(res.data, 'friend messages').map((m) => FriendMessage.fromJson(m));
+    return dataEach(res.data, 'friend messages', (m) => FriendMessage.fromJson(m));
   }
 
   /** `expiredMs` 0: the file's link never expires. */

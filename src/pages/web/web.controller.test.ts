@@ -9,14 +9,19 @@ import { UserStore } from '@/store/user.store';
 import { User } from '@/types/user.model';
 import { LocalStorage } from '@/utils/local_storage';
 import { withAuthKey, WebPageController } from './web.controller';
-import { sandboxFor } from './web_view';
+import { IframeWebView, sandboxFor, type NativeBrowser } from './web_view';
 
 let probe: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
 
-async function open(args: Record<string, unknown>): Promise<WebPageController> {
+async function open(args: Record<string, unknown>, browser: NativeBrowser | null = null): Promise<WebPageController> {
   nav.start('/web', args);
-  container.lazyPut(WebPageController, () => new WebPageController(probe));
+  container.lazyPut(WebPageController, () => new WebPageController(probe, browser));
   return container.find(WebPageController);
+}
+
+function frame(c: WebPageController): IframeWebView {
+  expect(c.webView).toBeInstanceOf(IframeWebView);
+  return c.webView as IframeWebView;
 }
 
 beforeEach(async () => {
@@ -42,7 +47,7 @@ describe('the address', () => {
   ])('with "isAddAk" %s becomes %s', async (url, expected) => {
     const c = await open({ url, title: '客户端设置', isAddAk: true });
     expect(c.url).toBe(expected);
-    expect(c.webView!.src).toBe(expected);
+    expect(frame(c).src).toBe(expected);
   });
 
   it.each([[undefined], [false], ['true']])('"isAddAk" %j leaves it unchanged', async (isAddAk) => {
@@ -70,7 +75,7 @@ describe('loading', () => {
     const c = await open({ url: 'http://d/', title: 't' });
     expect([c.loading, c.failed]).toEqual([true, false]);
     expect(probe).toHaveBeenCalledWith('http://d/');
-    c.webView!.frameLoaded(c.webView!.generation);
+    frame(c).frameLoaded(frame(c).generation);
     expect([c.loading, c.failed]).toEqual([false, false]);
   });
 
@@ -79,13 +84,13 @@ describe('loading', () => {
     const c = await open({ url: 'http://d/', title: 't' });
     await vi.waitFor(() => expect(c.failed).toBe(true));
     expect(c.loading).toBe(false);
-    const before = c.webView!.generation;
+    const before = frame(c).generation;
     c.reload();
     expect([c.loading, c.failed]).toEqual([true, false]);
-    expect(c.webView!.generation).toBe(before + 1);
-    c.webView!.frameLoaded(before);
+    expect(frame(c).generation).toBe(before + 1);
+    frame(c).frameLoaded(before);
     expect(c.loading).toBe(true);
-    c.webView!.frameLoaded(before + 1);
+    frame(c).frameLoaded(before + 1);
     expect(c.loading).toBe(false);
   });
 
@@ -101,5 +106,56 @@ describe('frame sandbox', () => {
     expect(sandboxFor('http://127.0.0.1:8808/#/preview', 'http://localhost')).toContain('allow-same-origin');
     expect(sandboxFor('http://localhost/x', 'http://localhost')).not.toContain('allow-same-origin');
     expect(sandboxFor('http://localhost/x', 'http://localhost')).not.toContain('allow-top-navigation');
+  });
+});
+
+describe('on the phone', () => {
+  function fakeBrowser(opened: Promise<void> = Promise.resolve()) {
+    let handlers: { onLoaded(): void; onClosed(): void } | null = null;
+    const b = {
+      open: vi.fn(() => opened),
+      listen: vi.fn((h: { onLoaded(): void; onClosed(): void }) => {
+        handlers = h;
+        return () => {
+          if (handlers === h) handlers = null;
+        };
+      }),
+      close: vi.fn(async () => {}),
+      loaded: () => handlers?.onLoaded(),
+      closedByUser: () => handlers?.onClosed(),
+    };
+    return b;
+  }
+
+  it('opens the page in a browser view of its own, never in a frame of the app, and fetches nothing beside it', async () => {
+    const b = fakeBrowser();
+    nav.setRoutes([
+      { name: '/home', page: () => null as never },
+      { name: '/web', page: () => null as never },
+    ]);
+    nav.start('/home');
+    void nav.open('/web', { url: 'http://d:8808/#/mobile/setting', title: '客户端设置', isAddAk: true });
+    container.lazyPut(WebPageController, () => new WebPageController(probe, b));
+    const c = container.find(WebPageController);
+    expect(c.webView).not.toBeInstanceOf(IframeWebView);
+    expect(b.open).toHaveBeenCalledWith('http://d:8808/#/mobile/setting?ak=k%26ey%3D1&uid=u%201');
+    expect(probe).not.toHaveBeenCalled();
+    expect(c.loading).toBe(true);
+    b.loaded();
+    expect([c.loading, c.failed]).toEqual([false, false]);
+    // Closing the browser view closes the page with it.
+    b.closedByUser();
+    await vi.waitFor(() => expect(nav.currentName).toBe('/home'));
+    expect(b.close).toHaveBeenCalled();
+  });
+
+  it('a view that cannot open shows the error view; reloading opens it again', async () => {
+    const b = fakeBrowser(Promise.reject(new Error('no view')));
+    const c = await open({ url: 'http://d/', title: 't' }, b);
+    await vi.waitFor(() => expect(c.failed).toBe(true));
+    b.open.mockResolvedValueOnce(undefined);
+    c.reload();
+    expect([c.loading, c.failed]).toEqual([true, false]);
+    expect(b.open).toHaveBeenCalledTimes(2);
   });
 });

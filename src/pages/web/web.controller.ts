@@ -1,6 +1,8 @@
 import { Controller, makeControllerObservable, nav } from '@/framework';
 import { UserStore } from '@/store/user.store';
-import { IframeWebView, type Probe } from './web_view';
+import { Capacitor } from '@capacitor/core';
+import { capacitorBrowser } from './native_browser';
+import { IframeWebView, NativeBrowserWebView, type NativeBrowser, type Probe } from './web_view';
 
 export interface WebPageArgs {
   url: string;
@@ -23,11 +25,19 @@ export class WebPageController extends Controller {
   title = '';
   loading = true;
   failed = false;
-  webView: IframeWebView | null = null;
+  webView: IframeWebView | NativeBrowserWebView | null = null;
+  private closed = false;
 
-  constructor(private readonly probe?: Probe) {
+  /**
+   * On the phone a remote page opens in a browser view of its own (`browser`), never inside the
+   * app's WebView where the native bridge lives; in a browser it is a sandboxed frame.
+   */
+  constructor(
+    private readonly probe?: Probe,
+    private readonly browser: NativeBrowser | null = Capacitor.isNativePlatform() ? capacitorBrowser : null,
+  ) {
     super();
-    makeControllerObservable(this, { webView: false, probe: false } as never);
+    makeControllerObservable(this, { webView: false, probe: false, browser: false, closed: false } as never);
   }
 
   override onInit(): void {
@@ -41,14 +51,16 @@ export class WebPageController extends Controller {
     }
     this.title = String(args.title ?? '');
     this.isShowAppBar = typeof args.isShowAppBar === 'boolean' ? args.isShowAppBar : true;
-    const webView = new IframeWebView(
-      {
-        onPageStarted: () => this.setState(true, false),
-        onPageFinished: () => this.setState(false, this.failed),
-        onWebResourceError: () => this.setState(false, true),
-      },
-      this.probe,
-    );
+    const callbacks = {
+      onPageStarted: () => this.setState(true, false),
+      onPageFinished: () => this.setState(false, this.failed),
+      onWebResourceError: () => this.setState(false, true),
+    };
+    const webView = this.browser
+      ? new NativeBrowserWebView(callbacks, this.browser, () => {
+          if (!this.closed) void nav.back();
+        })
+      : new IframeWebView(callbacks, this.probe);
     this.webView = webView;
     webView.loadRequest(this.url);
   }
@@ -65,6 +77,7 @@ export class WebPageController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.webView?.dispose();
     this.webView = null;
   }

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { container, nav, useController } from '@/framework';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { WebPageController } from './web.controller';
-import { sandboxFor, type IframeWebView } from './web_view';
+import { IframeWebView, sandboxFor } from './web_view';
 import './web.css';
 
 function Frame({ webView, title }: { webView: IframeWebView; title: string }) {
@@ -47,7 +47,8 @@ const Body = observer(function Body({ controller }: { controller: WebPageControl
   }
   return (
     <div className="web-page__view">
-      <Frame webView={webView} title={controller.title} />
+      {/* The phone's browser view lies over the page: nothing to draw under it. */}
+      {webView instanceof IframeWebView && <Frame webView={webView} title={controller.title} />}
       {controller.loading && (
         <div className="web-page__center web-page__center--over">
           <span className="web-page__spinner" role="progressbar" data-testid="web-loading" />

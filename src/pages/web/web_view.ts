@@ -84,3 +84,58 @@ export function sandboxFor(url: string, appOrigin: string): string {
   }
   return origin === appOrigin ? base : `${base} allow-same-origin`;
 }
+
+/**
+ * A browser view of its own, apart from the app's WebView: a remote page shown there gets none
+ * of the app's native bridge (which a frame inside the app's WebView can reach on Android).
+ */
+export interface NativeBrowser {
+  open(url: string): Promise<void>;
+  /** `onLoaded` when a page has finished loading, `onClosed` when the user has closed the view. */
+  listen(handlers: { onLoaded(): void; onClosed(): void }): () => void;
+  close(): Promise<void>;
+}
+
+/** The browser view of the phone: the web page's app bar stays under it, its back key closes it. */
+export class NativeBrowserWebView {
+  src = '';
+  generation = 0;
+  private release: (() => void) | null = null;
+
+  constructor(
+    private readonly callbacks: WebViewCallbacks,
+    private readonly browser: NativeBrowser,
+    /** The user closed the browser view: the web page goes with it. */
+    private readonly onClosed: () => void,
+  ) {}
+
+  loadRequest(url: string): void {
+    this.src = url;
+    const generation = ++this.generation;
+    this.release?.();
+    this.release = this.browser.listen({
+      onLoaded: () => {
+        if (generation === this.generation) this.callbacks.onPageFinished(this.src);
+      },
+      onClosed: () => {
+        if (generation === this.generation) this.onClosed();
+      },
+    });
+    this.callbacks.onPageStarted(url);
+    this.browser.open(url).catch(() => {
+      if (generation === this.generation) this.callbacks.onWebResourceError(url);
+    });
+  }
+
+  reload(): void {
+    this.loadRequest(this.src);
+  }
+
+  dispose(): void {
+    this.generation++;
+    this.release?.();
+    this.release = null;
+    // Already closed by the user, or never opened: nothing to do then.
+    this.browser.close().catch(() => {});
+  }
+}

@@ -46,7 +46,7 @@ export class CapacitorFiles implements FilesPort {
   async download(req: DownloadRequest): Promise<string> {
     checkFileName(req.fileName);
     if (req.signal?.aborted) throw abortError();
-    const dir = await this.downloadDir();
+    const dir = req.into === 'appData' ? await this.appDataPath() : await this.downloadDir();
     const path = `${dir}/${req.fileName}`;
     const listener = req.onProgress
       ? await this.transfer.addListener('progress', (p: ProgressStatus) => {
@@ -109,6 +109,11 @@ export class CapacitorFiles implements FilesPort {
 
   async appDataDir(): Promise<string> {
     return (await this.fs.getUri({ path: '', directory: Directory.Data })).uri;
+  }
+
+  /** The private data folder as a plain path, like the download folder's. */
+  private async appDataPath(): Promise<string> {
+    return (await this.appDataDir()).replace(/^file:\/\//, '').replace(/\/+$/, '');
   }
 }
 

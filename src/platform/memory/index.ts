@@ -123,8 +123,9 @@ export class MemoryFiles implements FilesPort {
 
   async download(req: DownloadRequest): Promise<string> {
     checkFileName(req.fileName);
-    if (this.dir === null) throw new Error('no download folder');
-    const path = `${this.dir}/${req.fileName}`;
+    const dir = req.into === 'appData' ? this.dataDir : this.dir;
+    if (dir === null) throw new Error('no download folder');
+    const path = `${dir}/${req.fileName}`;
     this.downloads.push({ url: req.url, headers: { ...req.headers }, fileName: req.fileName, path });
     let blob: Blob;
     if (this.respond) {

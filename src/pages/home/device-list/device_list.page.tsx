@@ -112,7 +112,7 @@ export const DeviceListPage = observer(function DeviceListPage() {
         <span className="device-list-page__title">设备列表</span>
         <span className="device-list-page__count" data-testid="device-count">{`共 ${c.devices.length}`}</span>
       </header>
-      <main className="device-list-page__body">
+      <main className={c.devices.length === 0 ? 'device-list-page__body device-list-page__body--empty' : 'device-list-page__body'}>
         {c.devices.length === 0 ? (
           <EmptyData message="暂无数据" />
         ) : (
