@@ -2,28 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createReleaseServer, type ReleaseServer } from '../../server/release/app';
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { AppApi, PING_TIMEOUT_MS } from './app';
-import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
+import { deadHost, useStandInDisk } from '@/test/fixtures';
 
-let d: ApiDisk;
-let stub: Stub;
+const { d, stub } = useStandInDisk();
 let release: ReleaseServer;
 
 beforeAll(async () => {
-  d = await startApiDisk();
-  stub = await startStub();
   release = await createReleaseServer({ host: '127.0.0.1' });
 });
 
-afterAll(async () => {
-  await d.close();
-  await stub.close();
-  await release.close();
-});
+afterAll(() => release.close());
 
 beforeEach(async () => {
-  configureIdentity(d.identity);
-  d.identity.token = d.disk.token;
-  stub.requests.length = 0;
   resetEnvForTests();
   await loadEnv(`BUILD_ENV=prod\nRELEASE_URL=${release.url.replace('http://', '')}\nRELEASE_CONFIG_NAME=release.json`);
 });

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { DeviceApi } from './device';
-import { configureIdentity, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
+import { useStandInDisk } from '@/test/fixtures';
 
-let d: ApiDisk;
-let stub: Stub;
+const { d, stub } = useStandInDisk();
 
-beforeAll(async () => {
-  d = await startApiDisk();
-  stub = await startStub();
-});
-afterAll(async () => {
-  await d.close();
-  await stub.close();
-});
 beforeEach(async () => {
-  configureIdentity(d.identity);
-  stub.requests.length = 0;
   resetEnvForTests();
   await loadEnv(`BUILD_ENV=prod\nSERVER_URL=${stub.host}`);
 });

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { Device } from '@/types/device.model';
 import { MonitorApi } from './monitor';
-import { configureIdentity, deadHost, startStub, type Stub } from '@/test/api_fixtures';
+import { configureIdentity, deadHost, startStub, type Stub } from '@/test/fixtures';
 
 let monitor: MonitorServer;
 let stub: Stub;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { error: 'error' } }));
 
@@ -8,30 +8,14 @@ import { UserRole, UserType } from '@/types/user.model';
 import { toast } from '@/widgets/feedback/toast';
 import { DEMO_PASSWORD } from '../../server/disk/test-helpers';
 import { DEFAULT_ONLINE_AVATAR, getUserAndDeviceFromData, LOGIN_PARAMS_ERROR, UserApi } from './user';
-import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
+import { deadHost, useStandInDisk } from '@/test/fixtures';
 
-let d: ApiDisk;
-let stub: Stub;
-let saved: Device;
+const { d, stub, atStub } = useStandInDisk();
 
 const answerUser = { id: 'u1', name: 'alice', nick: 'Alice', home: '${alice}', role: 'Admin', avatar: 'a.png' };
 const answerDevice = { id: 'disk1', name: 'Kelvanto', os: 'linux', arch: 'x64', port: '9999', ip: '1.1.1.1', ips: ['192.168.1.5', '10.0.0.2', ' 172.16.0.1 '] };
 
-beforeAll(async () => {
-  d = await startApiDisk();
-  stub = await startStub();
-  saved = d.identity.device;
-});
-afterAll(async () => {
-  await d.close();
-  await stub.close();
-});
 beforeEach(async () => {
-  d.identity.device = saved;
-  d.identity.token = d.disk.token;
-  d.identity.online = false;
-  configureIdentity(d.identity);
-  stub.requests.length = 0;
   vi.mocked(toast).mockClear();
   resetEnvForTests();
   await loadEnv(`BUILD_ENV=prod\nSERVER_URL=${stub.host}`);
@@ -153,7 +137,7 @@ describe('UserApi.checkToken', () => {
     const r = await UserApi.checkToken(d.disk.token);
     expect(r.code).toBe(200);
     expect(r.user).toMatchObject({ name: 'admin', token: d.disk.token });
-    expect(r.devices[0].hosts[0].toJson()).toEqual({ ip: saved.ip, port: saved.port });
+    expect(r.devices[0].hosts[0].toJson()).toEqual({ ip: d.identity.device.ip, port: d.identity.device.port });
   });
 
   it('an invalid token gives the code and an empty user', async () => {
@@ -181,7 +165,7 @@ describe('UserApi keys and removal', () => {
 
   it('getSyncToken sends the fixed body and answers the text', async () => {
     expect(await UserApi.getSyncToken()).not.toBe('');
-    d.identity.device = new Device({ id: 'disk9', name: 'n', ip: stub.host.split(':')[0], port: stub.host.split(':')[1], os: 'l', arch: 'x' });
+    atStub();
     stub.answer = { code: 200, data: null, message: '' };
     expect(await UserApi.getSyncToken()).toBe('');
     expect(stub.requests[0].body).toEqual({ '1': 1 });
@@ -193,7 +177,7 @@ describe('UserApi keys and removal', () => {
     d.identity.token = bob.token;
     expect(await UserApi.remove([bob.id])).toBe(true);
     expect(await UserApi.remove([bob.id])).toBe(false);
-    d.identity.device = new Device({ id: 'disk9', name: 'n', ip: stub.host.split(':')[0], port: stub.host.split(':')[1], os: 'l', arch: 'x' });
+    atStub();
     stub.answer = { code: 200, data: 'yes', message: '' };
     await expect(UserApi.remove(['x'])).rejects.toThrow(TypeError);
     stub.answer = { code: 200, data: 'k', message: '' };

@@ -37,6 +37,11 @@ function union(...lists: DeviceHost[][]): DeviceHost[] {
 }
 
 /** The disks used on this phone, one row per disk (kept with the user who stored it first). */
+/** Values for the columns name, ip, port, type, isOnline, os, arch, hosts, in that order. */
+function facts(device: Device): SqlValue[] {
+  return [device.name, device.ip, device.port, device.type, device.isOnline ? 'true' : 'false', device.os, device.arch, hostsText(device.hosts)];
+}
+
 export class DeviceTable {
   private constructor() {}
 
@@ -52,20 +57,7 @@ export class DeviceTable {
       await db.run(
         `INSERT INTO device (id, userId, deviceId, name, ip, port, type, isOnline, os, arch, hosts, createMs)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          uuidv4(),
-          uid,
-          device.id,
-          device.name,
-          device.ip,
-          device.port,
-          device.type,
-          device.isOnline ? 'true' : 'false',
-          device.os,
-          device.arch,
-          hostsText(device.hosts),
-          platform.clock.now(),
-        ],
+        [uuidv4(), uid, device.id, ...facts(device), platform.clock.now()],
       );
       return device;
     }
@@ -74,17 +66,7 @@ export class DeviceTable {
     await db.run(
       `UPDATE device SET name = ?, ip = ?, port = ?, type = ?, isOnline = ?, os = ?, arch = ?, hosts = ?
        WHERE deviceId = ?`,
-      [
-        device.name,
-        device.ip,
-        device.port,
-        device.type,
-        device.isOnline ? 'true' : 'false',
-        device.os,
-        device.arch,
-        hostsText(device.hosts),
-        device.id,
-      ],
+      [...facts(device), device.id],
     );
     return device;
   }

@@ -121,6 +121,21 @@ class Hosts {
 
 export const hosts = new Hosts();
 
+/** Puts up a dialog or sheet through `add`; answers what its `close` is first given. */
+function openModal<T>(add: (id: number, close: Close) => void): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let open = true;
+    const close: Close = (result) => {
+      if (!open) return;
+      open = false;
+      hosts.remove(id);
+      resolve(result as T | undefined);
+    };
+    outsideRender(() => open && add(id, close));
+  });
+}
+
 export interface DialogOptions {
   /** A tap outside closes the dialog (with undefined). */
   barrierDismissible?: boolean;
@@ -131,17 +146,9 @@ export function showDialog<T>(
   build: (close: (result?: T) => void) => ReactNode,
   opts?: DialogOptions,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    let open = true;
-    const close: Close = (result) => {
-      if (!open) return;
-      open = false;
-      hosts.remove(id);
-      resolve(result as T | undefined);
-    };
-    outsideRender(() => open && hosts.addDialog({ kind: 'dialog', id, close, build: build as (c: Close) => ReactNode, barrierDismissible: opts?.barrierDismissible ?? false }));
-  });
+  return openModal<T>((id, close) =>
+    hosts.addDialog({ kind: 'dialog', id, close, build: build as (c: Close) => ReactNode, barrierDismissible: opts?.barrierDismissible ?? false }),
+  );
 }
 
 export interface SheetOptions {
@@ -156,17 +163,9 @@ export function showSheet<T>(
   build: (close: (result?: T) => void) => ReactNode,
   opts?: SheetOptions,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    let open = true;
-    const close: Close = (result) => {
-      if (!open) return;
-      open = false;
-      hosts.remove(id);
-      resolve(result as T | undefined);
-    };
-    outsideRender(() => open && hosts.addSheet({ kind: 'sheet', id, close, build: build as (c: Close) => ReactNode, height: opts?.height, dismissible: opts?.dismissible ?? true }));
-  });
+  return openModal<T>((id, close) =>
+    hosts.addSheet({ kind: 'sheet', id, close, build: build as (c: Close) => ReactNode, height: opts?.height, dismissible: opts?.dismissible ?? true }),
+  );
 }
 
 export interface OverlayOptions {

@@ -5,6 +5,7 @@ import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, BindParams } from 'sql.js';
 import type { SqlParams, SqlRow, SqliteConnection, SqliteDriver } from './types';
 import { toNamedBindings } from './sql-params';
+import { TxLock } from './tx-lock';
 
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
 
@@ -49,13 +50,10 @@ export interface SqlJsDriverOptions {
 }
 
 /** One open database file, shared by every connection opened on the same name. */
-class SharedDb {
+class SharedDb extends TxLock {
   refs = 0;
   closed = false;
   dirty = false;
-  private lockTail: Promise<void> = Promise.resolve();
-  /** Transactions queued or running. */
-  private busy = 0;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private saving: Promise<void> = Promise.resolve();
 
@@ -64,34 +62,13 @@ class SharedDb {
     readonly db: Database,
     private readonly store: SqlJsFileStore,
     private readonly flushDelayMs: number | null,
-  ) {}
-
-  /** Serialises a transaction against every other call on this file. */
-  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    // Counted at once, so a call made after this one cannot slip in before BEGIN.
-    this.busy++;
-    const prev = this.lockTail;
-    let release!: () => void;
-    this.lockTail = new Promise<void>((r) => { release = r; });
-    try {
-      await prev;
-      return await fn();
-    } finally {
-      this.busy--;
-      release();
-    }
+  ) {
+    super();
   }
-
-  /** Waits until no transaction is queued or running. */
-  async outsideTx(): Promise<void> {
-    while (this.busy > 0) await this.lockTail;
-  }
-
-  isBusy(): boolean { return this.busy > 0; }
 
   markDirty(): void {
     this.dirty = true;
-    if (this.busy > 0 || this.flushDelayMs === null) return;
+    if (this.busy || this.flushDelayMs === null) return;
     if (this.flushTimer !== null) return;
     this.flushTimer = setTimeout(() => {
       this.flushTimer = null;
@@ -104,7 +81,7 @@ class SharedDb {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
-    if (!this.dirty || this.closed || this.busy > 0) return this.saving;
+    if (!this.dirty || this.closed || this.busy) return this.saving;
     this.dirty = false;
     const bytes = this.db.export();
     const run = this.saving.catch(() => undefined).then(() => this.store.save(this.name, bytes));
@@ -141,8 +118,8 @@ class SqlJsConnection implements SqliteConnection {
 
   private async ready(): Promise<Database> {
     // Re-checked after the await: a transaction may have been queued meanwhile.
-    if (this.txDepth === 0) await this.shared.outsideTx();
-    if (this.txDepth === 0 && this.shared.isBusy()) return this.ready();
+    if (this.txDepth === 0) await this.shared.outside();
+    if (this.txDepth === 0 && this.shared.busy) return this.ready();
     if (this.closed || this.shared.closed) throw new Error('database is closed');
     return this.shared.db;
   }

@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryKeyValue } from '@/platform/memory';
+import type { MemoryKeyValue } from '@/platform/memory';
 import { Config } from '@/types/config.model';
-import { EventBus, resetEventBusForTests } from '@/utils/event_bus';
-import { LocalStorage } from '@/utils/local_storage';
+import { EventBus } from '@/utils/event_bus';
 import { LoggerUtil } from '@/utils/logger';
+import { startApp } from '@/test/fixtures';
 import { ConfigStore } from './config.store';
 import { GlobalStore } from './global.store';
 
 let kv: MemoryKeyValue;
 
 async function start(seed: Record<string, string> = {}) {
-  const p = createMemoryPlatform({ kvSeed: seed });
-  installPlatform(p);
+  const p = await startApp({ env: null, kvSeed: seed });
   kv = p.kv as MemoryKeyValue;
-  LocalStorage.resetForTests();
-  ConfigStore.resetForTests();
-  resetEventBusForTests();
-  await LocalStorage.init();
 }
 
 describe('ConfigStore', () => {

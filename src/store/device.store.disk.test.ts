@@ -2,14 +2,11 @@
 // real pings through the request layer, the 9 s and 2 s periods on fake time.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDisk, type TestDisk } from '../../server/disk/test-helpers';
-import { loadEnv, resetEnvForTests } from '@/config/env';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
 import { Device, DeviceHost } from '@/types/device.model';
-import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { AppEvents, EventBus } from '@/utils/event_bus';
 import { LocalStorage } from '@/utils/local_storage';
 import { Request } from '@/utils/request';
-import { connectRequestToStores } from '@/utils/request_identity';
+import { startApp } from '@/test/fixtures';
 import { ACCESS_PERIOD_MS, DeviceStore, LOOK_PERIOD_MS } from './device.store';
 import { UserStore } from './user.store';
 
@@ -43,16 +40,7 @@ async function initWith(hosts: DeviceHost[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  resetEventBusForTests();
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod');
-  installPlatform(createMemoryPlatform());
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
-  UserStore.resetForTests();
-  DeviceStore.resetForTests();
-  Request.resetForTests();
-  connectRequestToStores();
+  await startApp({ connectRequest: true });
 });
 
 afterEach(async () => {

@@ -8,17 +8,15 @@ vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { primar
 
 import { AppApi } from '@/api/app';
 import { DiskApi } from '@/api/disk/file';
-import { loadEnv, resetEnvForTests } from '@/config/env';
 import { DbHelper } from '@/database/db_helper';
 import { DeviceTable } from '@/database/device.table';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device, DeviceHost } from '@/types/device.model';
 import { User } from '@/types/user.model';
-import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
-import { LocalStorage } from '@/utils/local_storage';
+import { AppEvents, EventBus } from '@/utils/event_bus';
 import { showServerVersionNotice } from '@/widgets/notice/server_version_notice';
+import { startApp } from '@/test/fixtures';
 import { ACCESS_PERIOD_MS, DEVICE_STORE_NOT_INITIALIZED, DeviceStore, LOOK_PERIOD_MS } from './device.store';
 import { GlobalStore } from './global.store';
 import { UserStore } from './user.store';
@@ -53,16 +51,7 @@ function events(name: string): unknown[] {
 let p: MemoryPlatform;
 
 beforeEach(async () => {
-  resetEventBusForTests();
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod\nDEPEND_SERVER_VERSION=1.2.0');
-  p = createMemoryPlatform();
-  installPlatform(p);
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
-  UserStore.resetForTests();
-  DeviceStore.resetForTests();
-  GlobalStore.resetForTests();
+  p = await startApp({ env: 'BUILD_ENV=prod\nDEPEND_SERVER_VERSION=1.2.0' });
   reachable = new Map();
   held = new Map();
   pinged.length = 0;

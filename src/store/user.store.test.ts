@@ -13,14 +13,13 @@ import { UserApi } from '@/api/user';
 import { DbHelper } from '@/database/db_helper';
 import { UserTable } from '@/database/user.table';
 import { nav } from '@/framework';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device } from '@/types/device.model';
 import { User } from '@/types/user.model';
-import { LocalStorage } from '@/utils/local_storage';
 import { LoggerUtil } from '@/utils/logger';
 import { toast } from '@/widgets/feedback/toast';
+import { startApp } from '@/test/fixtures';
 import { DeviceStore } from './device.store';
 import { USER_STORE_NOT_INITIALIZED, UserStore } from './user.store';
 
@@ -33,14 +32,7 @@ const spaces = (...entries: Array<[string, string]>) =>
 let p: MemoryPlatform;
 
 async function start(seed: Record<string, string> = {}): Promise<void> {
-  p = createMemoryPlatform({ kvSeed: seed });
-  installPlatform(p);
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
-  UserStore.resetForTests();
-  DeviceStore.resetForTests();
-  await UserStore.init();
-  await DeviceStore.init();
+  p = await startApp({ env: null, kvSeed: seed, init: ['user', 'device'] });
 }
 
 /** Lets unawaited writes (the user table) finish. */

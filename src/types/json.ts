@@ -4,6 +4,9 @@ import { getPlatform } from '@/platform';
 
 export type JsonObject = Record<string, unknown>;
 
+/** The data members of a model class (its methods left out): what its constructor takes. */
+export type FieldsOf<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+
 export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -41,6 +44,22 @@ export function optInt(o: JsonObject, key: string, fallback: () => number): numb
   const v = o[key];
   if (v === undefined || v === null) return fallback();
   if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer');
+  return v;
+}
+
+/** Missing or null gives null; any other non-text is an error. */
+export function nullableString(o: JsonObject, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(key, 'a text or null');
+  return v;
+}
+
+/** Missing or null gives null; any other non-integer is an error. */
+export function nullableInt(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer or null');
   return v;
 }
 

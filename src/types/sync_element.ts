@@ -1,4 +1,4 @@
-import { asJsonObject, reqString } from './json';
+import { asJsonObject, reqString, type FieldsOf } from './json';
 
 /** The row map of a sync element, truth values as 1 and 0. */
 export interface SyncElementJson {
@@ -10,14 +10,7 @@ export interface SyncElementJson {
   isAlbum: number;
 }
 
-export interface SyncElementFields {
-  recordId: string;
-  id: string;
-  name: string;
-  path: string;
-  isSynced: boolean;
-  isAlbum: boolean;
-}
+export type SyncElementFields = FieldsOf<SyncElement>;
 
 function decodePath(text: string): string {
   try {
@@ -28,7 +21,7 @@ function decodePath(text: string): string {
 }
 
 /** One phone photo of an album-sync run; `id` is the phone asset's id. */
-export class SyncElement implements SyncElementFields {
+export class SyncElement {
   recordId: string;
   id: string;
   name: string;

@@ -1,4 +1,4 @@
-import { asJsonObject, reqInt, reqString } from './json';
+import { asJsonObject, reqInt, reqString, type FieldsOf } from './json';
 import { RecordState } from './sync';
 
 export interface SyncRecordJson {
@@ -12,19 +12,10 @@ export interface SyncRecordJson {
   userId: string;
 }
 
-export interface SyncRecordFields {
-  id: string;
-  state: RecordState;
-  count: number;
-  syncedCount: number;
-  createMs: number;
-  doneMs: number;
-  deviceId: string;
-  userId: string;
-}
+export type SyncRecordFields = FieldsOf<SyncRecord>;
 
 /** One finished album-sync run. */
-export class SyncRecord implements SyncRecordFields {
+export class SyncRecord {
   id: string;
   state: RecordState;
   /** Photos to sync in the run. */

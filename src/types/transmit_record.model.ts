@@ -1,4 +1,4 @@
-import { asJsonObject, reqString, type JsonObject } from './json';
+import { asJsonObject, reqString, type FieldsOf, type JsonObject } from './json';
 import { TransmitMode, TransmitRecordState, TransmitType } from './transmit';
 
 /** The row of `transmit_record`, enumerations as their value texts. */
@@ -18,7 +18,17 @@ export interface TransmitRecordRow {
   deviceId: string;
 }
 
-export interface TransmitRecordFields {
+export type TransmitRecordFields = FieldsOf<TransmitRecord>;
+
+function textOf(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  throw new TypeError(`"${key}" must be a text`);
+}
+
+/** One finished transfer as the database keeps it. */
+export class TransmitRecord {
   id: string;
   key: string;
   uid: string;
@@ -32,30 +42,6 @@ export interface TransmitRecordFields {
   /** Bytes as the text of a number; the transfer engine writes a real ("1234.0"). */
   size: string;
   /** Milliseconds since the epoch, decimal text. */
-  createMs: string;
-  deviceId: string;
-}
-
-function textOf(o: JsonObject, key: string): string {
-  const v = o[key];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
-  throw new TypeError(`"${key}" must be a text`);
-}
-
-/** One finished transfer as the database keeps it. */
-export class TransmitRecord implements TransmitRecordFields {
-  id: string;
-  key: string;
-  uid: string;
-  name: string;
-  fromPath: string;
-  targetPath: string;
-  type: TransmitType;
-  mode: TransmitMode;
-  state: TransmitRecordState;
-  progress: number;
-  size: string;
   createMs: string;
   deviceId: string;
 

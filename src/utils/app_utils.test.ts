@@ -7,13 +7,12 @@ vi.mock('@/widgets/kelv/kelv_loading', () => ({ createDialogLoading: vi.fn(() =>
 
 import { AppApi } from '@/api/app';
 import { loadEnv, resetEnvForTests } from '@/config/env';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { showKelvConfirm } from '@/widgets/feedback/kelv_confirm';
 import { toast } from '@/widgets/feedback/toast';
 import { createDialogLoading } from '@/widgets/kelv/kelv_loading';
+import { startApp } from '@/test/fixtures';
 import { AppUpgrade, AppUtils, packageUrl } from './app_utils';
-import { LocalStorage } from './local_storage';
 
 const getReleaseConfig = vi.mocked(AppApi.getReleaseConfig);
 const confirm = vi.mocked(showKelvConfirm);
@@ -28,13 +27,8 @@ const toastTexts = () => toastFn.mock.calls.map((c) => `${c[0]} / ${c[1]}`);
 
 beforeEach(async () => {
   vi.clearAllMocks();
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod\nRELEASE_URL=release.test:8811');
-  p = createMemoryPlatform({ device: { appVersion: '1.2.9' } });
-  installPlatform(p);
+  p = await startApp({ env: 'BUILD_ENV=prod\nRELEASE_URL=release.test:8811', device: { appVersion: '1.2.9' } });
   p.files.respond = () => new Blob([new Uint8Array(1024)]);
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
   AppUpgrade.resetForTests();
 });
 afterEach(() => vi.restoreAllMocks());

@@ -7,12 +7,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Request } from 'express';
 import type { DiskContext, DiskUser } from '../app';
 import { CODE_RE, HttpError } from '../app';
 import { getUser, sha256 } from '../db';
 import { freeName } from '../files';
-import { bodyOf, list, needRole, str } from './util';
+import { bodyOf, list, needRole, ownUid, str } from './util';
 
 /** The app sends this code with `create-key` and appends it to the friend link; same default as the app. */
 export const FRIEND_GUARD_CODE = process.env.FRIEND_GUARD_CODE ?? '2046';
@@ -20,13 +19,6 @@ const KEY_TTL_MS = 7 * 24 * 3600 * 1000;
 const MAX_TRANSFER_LIMIT = 100;
 
 type Row = Record<string, unknown>;
-
-function ownUid(req: Request): DiskUser {
-  const u = req.user!;
-  const uid = bodyOf(req).uid;
-  if (uid !== undefined && uid !== null && uid !== u.id) throw new HttpError(403, '无权访问', 403);
-  return u;
-}
 
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a);

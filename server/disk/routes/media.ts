@@ -5,11 +5,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Request } from 'express';
 import type { DiskContext, DiskUser } from '../app';
 import { HttpError } from '../app';
 import { suffixOf } from '../files';
-import { bodyOf, needRole, str } from './util';
+import { bodyOf, needRole, ownUid, str } from './util';
 
 const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'tiff', 'heic']);
 const VIDEO = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'm4v']);
@@ -19,14 +18,6 @@ const SCAN_LIMIT = 20_000;
 const MAX_LIMIT = 200;
 
 type Row = Record<string, unknown>;
-
-/** The body's "uid" names the caller's own account or nobody: no listing of someone else's library. */
-function ownUid(req: Request): DiskUser {
-  const u = req.user!;
-  const uid = bodyOf(req).uid;
-  if (uid !== undefined && uid !== null && uid !== u.id) throw new HttpError(403, '无权访问', 403);
-  return u;
-}
 
 function paging(b: Record<string, unknown>, defLimit: number) {
   const page = Math.max(1, Math.trunc(Number(b.page ?? 1)) || 1);

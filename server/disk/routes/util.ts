@@ -1,8 +1,17 @@
 import type { Request } from 'express';
+import type { DiskUser } from '../app';
 import { HttpError } from '../app';
 
 export const bodyOf = (req: Request): Record<string, unknown> =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+
+/** The signed-in user, when the body's "uid" names that user or nobody: no acting on someone else's data. */
+export function ownUid(req: Request): DiskUser {
+  const u = req.user!;
+  const uid = bodyOf(req).uid;
+  if (uid !== undefined && uid !== null && uid !== u.id) throw new HttpError(403, '无权访问', 403);
+  return u;
+}
 
 export const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 

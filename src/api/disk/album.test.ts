@@ -1,32 +1,26 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/widgets/feedback/kelv_alert', () => ({ KelvAlert: { error: vi.fn(), success: vi.fn() } }));
 
-import { startStandInDisk, type StandInDisk } from '@/test/stand_in_disk';
+import { sentArgs, useStandInDisk } from '@/test/fixtures';
 import { Album } from '@/types/disk/album.model';
 import { Photo, PhotoType } from '@/types/disk/photo.model';
 import { Request } from '@/utils/request';
 import { KelvAlert } from '@/widgets/feedback/kelv_alert';
 import { DiskAlbumApi } from './album';
 
-let d: StandInDisk;
+const { d } = useStandInDisk();
 const png = () => sharp({ create: { width: 8, height: 6, channels: 3, background: '#38f' } }).png().toBuffer();
 
 beforeAll(async () => {
-  d = await startStandInDisk();
   d.writeFile(d.admin, 'pics/a.png', await png());
   d.writeFile(d.admin, 'pics/b.png', await png());
   d.writeFile(d.admin, 'pics/notes.txt', 'not a picture');
 });
-afterAll(() => d.close());
 beforeEach(() => {
-  d.signInAs(d.admin);
-  d.t.disk.faults.reset();
   vi.mocked(KelvAlert.error).mockClear();
 });
-
-const sentArgs = (spy: { mock: { calls: unknown[][] } }) => (spy.mock.calls.at(-1)![1] as { args: Record<string, unknown> }).args;
 
 describe('DiskAlbumApi against the disk', () => {
   it('creates an album, imports a folder into it and lists its photos', async () => {
@@ -85,7 +79,7 @@ describe('DiskAlbumApi against the disk', () => {
     expect(refused.isEmpty).toBe(true);
     expect(KelvAlert.error).toHaveBeenCalledWith('相册名称不合法');
 
-    d.t.disk.faults.errorStatus = 502;
+    d.disk.disk.faults.errorStatus = 502;
     expect((await DiskAlbumApi.createAlbum('x', d.admin.id)).id).toBe('');
     expect(KelvAlert.error).toHaveBeenLastCalledWith('请求异常');
   });
@@ -98,7 +92,7 @@ describe('DiskAlbumApi against the disk', () => {
     ['deleteAlbum', () => DiskAlbumApi.deleteAlbum('a'), false],
     ['deletePhoto', () => DiskAlbumApi.deletePhoto('p'), false],
   ])('%s answers its neutral value when the disk fails', async (_name, call, neutral) => {
-    d.t.disk.faults.errorStatus = 500;
+    d.disk.disk.faults.errorStatus = 500;
     expect(await call()).toEqual(neutral);
   });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const store = vi.hoisted(() => ({ diskCode: null as unknown }));
 vi.mock('@/store/user.store', () => ({ UserStore: () => store }));
@@ -9,37 +9,16 @@ import { Device } from '@/types/device.model';
 import { FileEl } from '@/types/file_el.model';
 import { Request } from '@/utils/request';
 import { RequestHelper, RequestMethod } from '@/utils/request_helper';
-import { configureIdentity, deadHost, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
+import { deadHost, useStandInDisk } from '@/test/fixtures';
 import { CHUNK_SIZE, DiskApi } from './file';
 
-let d: ApiDisk;
-let stub: Stub;
-let saved: Device;
-let home = '';
-
-const atStub = () => {
-  const [ip, port] = stub.host.split(':');
-  d.identity.device = new Device({ id: 'disk9', name: 'n', ip, port, os: 'l', arch: 'x' });
-};
+const { d, stub, atStub } = useStandInDisk();
+const home = '${admin}';
 
 const codes = (...entries: Array<[string, string, boolean]>) =>
   new DiskCode(new Map(entries.map(([code, path, share]) => [code, new CodeValue(code, path, share)])));
 
-beforeAll(async () => {
-  d = await startApiDisk();
-  stub = await startStub();
-  saved = d.identity.device;
-  home = '${admin}';
-});
-afterAll(async () => {
-  await d.close();
-  await stub.close();
-});
 beforeEach(() => {
-  d.identity.device = saved;
-  d.identity.token = d.disk.token;
-  configureIdentity(d.identity);
-  stub.requests.length = 0;
   store.diskCode = codes(['admin', home, false], ['public', '${public}', true]);
 });
 

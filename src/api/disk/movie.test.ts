@@ -1,28 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 const signedIn = vi.hoisted(() => ({ id: '' }));
 vi.mock('@/store/user.store', () => ({ UserStore: () => ({ user: { id: signedIn.id } }) }));
 
-import { startStandInDisk, type StandInDisk } from '@/test/stand_in_disk';
+import { sentArgs, useStandInDisk } from '@/test/fixtures';
 import { RequestResponse } from '@/types/request.model';
 import { MovieHelper } from '@/utils/movie_helper';
 import { Request } from '@/utils/request';
 import { RequestHelper, RequestMethod } from '@/utils/request_helper';
 import { DiskMovieApi } from './movie';
 
-let d: StandInDisk;
+const { d } = useStandInDisk();
 
-beforeAll(async () => {
-  d = await startStandInDisk();
+beforeAll(() => {
   signedIn.id = d.admin.id;
   d.writeFile(d.admin, 'films/Alpha.mp4', 'alpha-bytes');
   d.writeFile(d.admin, 'films/series/Beta.mkv', 'beta-bytes');
   d.writeFile(d.admin, 'films/readme.txt', 'no film');
 });
-afterAll(() => d.close());
-beforeEach(() => d.t.disk.faults.reset());
-
-const sentArgs = (spy: { mock: { calls: unknown[][] } }) => (spy.mock.calls.at(-1)![1] as { args: Record<string, unknown> }).args;
 
 async function fetchWithHeaders(url: string) {
   return fetch(url, { headers: RequestHelper.getHeader() });
@@ -79,12 +74,12 @@ describe('DiskMovieApi against the disk', () => {
     ['deleteMovie', () => DiskMovieApi.deleteMovie('x'), false],
     ['importDirectory', () => DiskMovieApi.importDirectory('${admin}/films'), { total: 0, imported: 0, skipped: 0, movies: [] }],
   ])('%s answers its neutral value when the disk fails', async (_n, call, neutral) => {
-    d.t.disk.faults.errorStatus = 500;
+    d.disk.disk.faults.errorStatus = 500;
     expect(await call()).toEqual(neutral);
   });
 
   it('answers the empty movie, with nothing that reads as data, when the detail fails', async () => {
-    d.t.disk.faults.errorStatus = 500;
+    d.disk.disk.faults.errorStatus = 500;
     const m = await DiskMovieApi.getMovieDetail('x');
     expect([m.id, m.name, m.rating]).toEqual(['', '', 0]);
   });

@@ -1,26 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 const signedIn = vi.hoisted(() => ({ id: '' }));
 vi.mock('@/store/user.store', () => ({ UserStore: () => ({ user: { id: signedIn.id } }) }));
 
-import { startStandInDisk, type StandInDisk } from '@/test/stand_in_disk';
+import { sentArgs, useStandInDisk } from '@/test/fixtures';
 import { RequestResponse } from '@/types/request.model';
 import { Request } from '@/utils/request';
 import { DiskMusicApi, MusicApiError } from './music';
 
-let d: StandInDisk;
+const { d } = useStandInDisk();
 
-beforeAll(async () => {
-  d = await startStandInDisk();
+beforeAll(() => {
   signedIn.id = d.admin.id;
   d.writeFile(d.admin, 'songs/Singer - Song One.mp3', 'one');
   d.writeFile(d.admin, 'songs/Singer - Song One.lrc', '[00:01.00]第一行\n\n[00:02.00]第二行\n');
   d.writeFile(d.admin, 'songs/more/Two.flac', 'two');
 });
-afterAll(() => d.close());
-beforeEach(() => d.t.disk.faults.reset());
-
-const sentArgs = (spy: { mock: { calls: unknown[][] } }) => (spy.mock.calls.at(-1)![1] as { args: Record<string, unknown> }).args;
 
 describe('DiskMusicApi against the disk', () => {
   it('imports a folder tree and pages, reads, edits and removes its songs', async () => {
@@ -63,12 +58,12 @@ describe('DiskMusicApi against the disk', () => {
     ['update', () => DiskMusicApi.update({ id: 'x' })],
     ['importDirectory', () => DiskMusicApi.importDirectory('${admin}/songs')],
   ])('%s raises when the disk fails', async (_n, call) => {
-    d.t.disk.faults.errorStatus = 500;
+    d.disk.disk.faults.errorStatus = 500;
     await expect(call()).rejects.toBeInstanceOf(MusicApiError);
   });
 
   it('answers an empty lyric and false for a failed lyric and delete', async () => {
-    d.t.disk.faults.errorStatus = 500;
+    d.disk.disk.faults.errorStatus = 500;
     expect(await DiskMusicApi.lyric('x')).toEqual([]);
     expect(await DiskMusicApi.delete('x')).toBe(false);
   });

@@ -1,36 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Device } from '@/types/device.model';
+import { describe, expect, it } from 'vitest';
 import { FileEl } from '@/types/file_el.model';
-import { configureIdentity, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
+import { useStandInDisk } from '@/test/fixtures';
 import { DiskApi } from './file';
 import { DiskRecycleBinApi } from './recycle_bin';
 
-let d: ApiDisk;
-let stub: Stub;
-let saved: Device;
+const { stub, atStub } = useStandInDisk();
 const home = '${admin}';
 
 const entry = { id: 'r1', key: 'k1', uid: 'u1', name: 'a.txt', path: '${admin}/a.txt', route: 'admin', type: 'File', suffix: 'txt', size: 3, deleteMs: 1700000000000 };
-
-beforeAll(async () => {
-  d = await startApiDisk();
-  stub = await startStub();
-  saved = d.identity.device;
-});
-afterAll(async () => {
-  await d.close();
-  await stub.close();
-});
-beforeEach(() => {
-  d.identity.device = saved;
-  configureIdentity(d.identity);
-  stub.requests.length = 0;
-});
-
-const atStub = () => {
-  const [ip, port] = stub.host.split(':');
-  d.identity.device = new Device({ id: 'disk9', name: 'n', ip, port, os: 'l', arch: 'x' });
-};
 
 async function fileNamed(name: string): Promise<FileEl> {
   const fe = (await DiskApi.getFileList(home, null)).find((f) => f.name === name);

@@ -1,33 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Device } from '@/types/device.model';
+import { describe, expect, it } from 'vitest';
 import { FileEl } from '@/types/file_el.model';
-import { configureIdentity, startApiDisk, startStub, type ApiDisk, type Stub } from '@/test/api_fixtures';
+import { useStandInDisk } from '@/test/fixtures';
 import { DiskApi } from './file';
 import { DiskShareApi } from './share';
 
-let d: ApiDisk;
-let stub: Stub;
-let saved: Device;
-
-beforeAll(async () => {
-  d = await startApiDisk();
-  stub = await startStub();
-  saved = d.identity.device;
-});
-afterAll(async () => {
-  await d.close();
-  await stub.close();
-});
-beforeEach(() => {
-  d.identity.device = saved;
-  configureIdentity(d.identity);
-  stub.requests.length = 0;
-});
-
-const atStub = () => {
-  const [ip, port] = stub.host.split(':');
-  d.identity.device = new Device({ id: 'disk9', name: 'n', ip, port, os: 'l', arch: 'x' });
-};
+const { stub, atStub } = useStandInDisk();
 
 describe('DiskShareApi.create', () => {
   it('creates a link at the disk; a refusal gives two empty texts', async () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadEnv, resetEnvForTests } from '@/config/env';
-import { startStandInDisk, type Session, type StandInDisk } from '@/test/stand_in_disk';
+import { sentArgs, useStandInDisk, type Session } from '@/test/fixtures';
 import { MessageFile, MessageType } from '@/types/friends/friend_message.model';
 import { RequestState, RequestType } from '@/types/friends/friend_request.model';
 import { RequestResponse } from '@/types/request.model';
@@ -12,7 +12,7 @@ import { FriendsApi } from './friends';
 import { FriendsRequestApi } from './friends_request';
 import { FriendsTransferApi } from './friends_transfer';
 
-let d: StandInDisk;
+const { d } = useStandInDisk();
 let bob: Session;
 let carol: Session;
 const GUARD = '2046';
@@ -20,22 +20,12 @@ const GUARD = '2046';
 beforeAll(async () => {
   resetEnvForTests();
   await loadEnv('BUILD_ENV=prod');
-  d = await startStandInDisk();
   bob = await d.addUser('bob');
   carol = await d.addUser('carol');
   d.writeFile(d.admin, 'share/report.txt', 'quarterly numbers');
-  fs.mkdirSync(path.join(d.t.disk.ctx.resolveUserPath(d.diskUser(bob), '${bob}'), 'inbox'), { recursive: true });
+  fs.mkdirSync(path.join(d.disk.disk.ctx.resolveUserPath(d.diskUser(bob), '${bob}'), 'inbox'), { recursive: true });
 });
-afterAll(async () => {
-  await d.close();
-  resetEnvForTests();
-});
-beforeEach(() => {
-  d.signInAs(d.admin);
-  d.t.disk.faults.reset();
-});
-
-const sentArgs = (spy: { mock: { calls: unknown[][] } }) => (spy.mock.calls.at(-1)![1] as { args: Record<string, unknown> }).args;
+afterAll(() => resetEnvForTests());
 
 /** A friend's download as the transfer store makes it: the path without its space code, fid and token. */
 function friendFileUrl(filePath: string, fid: string, token: string) {
@@ -60,8 +50,8 @@ describe('friends against the disk', () => {
     expect(key).toMatch(/^[\w-]{10,}$/);
     d.signInAs(bob);
     const byLink = await FriendsApi.search(null, `${key}__${GUARD}`);
-    expect(byLink).toMatchObject({ userId: d.admin.id, isAdded: false, ips: ['127.0.0.1'], port: d.device.port });
-    const byHost = await FriendsApi.search(`127.0.0.1:${d.device.port}`, null);
+    expect(byLink).toMatchObject({ userId: d.admin.id, isAdded: false, ips: ['127.0.0.1'], port: d.identity.device.port });
+    const byHost = await FriendsApi.search(`127.0.0.1:${d.identity.device.port}`, null);
     expect(byHost?.userId).toBe(d.admin.id);
     expect(await FriendsApi.search(null, 'unknown__' + GUARD)).toBeNull();
 
@@ -144,7 +134,7 @@ describe('friends against the disk', () => {
     expect(otherFile.status).toBe(401);
 
     expect(await FriendsTransferApi.saveFile(msg.id, '${bob}/inbox')).toBe(true);
-    const saved = path.join(d.t.disk.ctx.resolveUserPath(d.diskUser(bob), '${bob}/inbox'), 'report.txt');
+    const saved = path.join(d.disk.disk.ctx.resolveUserPath(d.diskUser(bob), '${bob}/inbox'), 'report.txt');
     await vi.waitFor(() => expect(fs.readFileSync(saved, 'utf8')).toBe('quarterly numbers'));
     // the sender's own copy of the message cannot be saved as a received one
     d.signInAs(d.admin);
@@ -194,15 +184,15 @@ describe('friends against the disk', () => {
     ['FriendsTransferApi.send', () => FriendsTransferApi.send(['f'], new MessageFile('', '', 0), 'x', 'u'), false],
     ['FriendsTransferApi.saveFile', () => FriendsTransferApi.saveFile('m', '${admin}'), false],
   ])('%s answers its neutral value when the disk fails', async (_n, call, neutral) => {
-    d.t.disk.faults.errorStatus = 500;
+    d.disk.disk.faults.errorStatus = 500;
     expect(await call()).toEqual(neutral);
   });
 
   it('answers null for a failed or undecided friend request', async () => {
     const found = { userId: 'x', nick: '', avatar: '', ips: [], port: '', isAdded: false } as never;
-    d.t.disk.faults.errorStatus = 500;
+    d.disk.disk.faults.errorStatus = 500;
     expect(await FriendsRequestApi.add(d.admin.id, found, '')).toBeNull();
-    d.t.disk.faults.reset();
+    d.disk.disk.faults.reset();
     const spy = vi.spyOn(Request(), 'post').mockResolvedValueOnce(new RequestResponse(200, null, ''));
     expect(await FriendsRequestApi.add(d.admin.id, found, '')).toBeNull();
     spy.mockRestore();

@@ -10,14 +10,10 @@ vi.mock('@/seams/disk', () => ({ DiskPage: () => null, showFsList: vi.fn() }));
 
 import { MonitorApi } from '@/api/monitor';
 import { container, nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { loadEnv, resetEnvForTests } from '@/config/env';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { MessageStore } from '@/store/message.store';
-import { UserStore } from '@/store/user.store';
 import { showFsList } from '@/seams/disk';
 import { FriendPageController } from '@/seams/friends';
 import { HomeController } from '@/seams/home';
@@ -26,8 +22,8 @@ import { TransmitStore } from '@/seams/transmit.store';
 import { Device } from '@/types/device.model';
 import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
-import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
-import { LocalStorage } from '@/utils/local_storage';
+import { AppEvents, EventBus } from '@/utils/event_bus';
+import { startApp } from '@/test/fixtures';
 import { IndexPageBinding } from './index.binding';
 import { IndexPageController, IndexPageControllerImpl, NEXT_NOTICE_DELAY_MS, shareLabel } from './index.controller';
 import { resetReportPingForTests } from './report_ping';
@@ -38,22 +34,9 @@ const report = vi.mocked(MonitorApi.setDeviceOnline);
 let p: MemoryPlatform;
 
 async function setUp(env: string) {
-  resetEnvForTests();
-  await loadEnv(env);
-  p = createMemoryPlatform();
-  installPlatform(p);
-  resetFramework();
-  resetEventBusForTests();
+  p = await startApp({ env, init: ['config', 'user', 'device'] });
   resetReportPingForTests();
-  IndexPageController.resetForTests();
-  SyncStore.resetForTests();
-  FriendPageController.resetForTests();
-  TransmitStore.resetForTests();
-  for (const s of [LocalStorage, ConfigStore, UserStore, DeviceStore]) s.resetForTests();
-  await LocalStorage.init();
-  await ConfigStore.init();
-  await UserStore.init();
-  await DeviceStore.init();
+  for (const s of [IndexPageController, SyncStore, FriendPageController, TransmitStore]) s.resetForTests();
   nav.setRoutes(['/index', '/device-list', '/login'].map((name) => ({
     name,
     page: () => <></>,

@@ -7,13 +7,9 @@ vi.mock('@/widgets/notice/protocol', async (orig) => ({
 
 import { act, render } from '@testing-library/react';
 import { AppRoot, container, nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { loadEnv, resetEnvForTests } from '@/config/env';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { ConfigStore } from '@/store/config.store';
-import { LocalStorage } from '@/utils/local_storage';
+import type { MemoryPlatform } from '@/platform/memory';
 import { confirmProtocol } from '@/widgets/notice/protocol';
+import { startApp } from '@/test/fixtures';
 import { IntroduceBinding } from './introduce.binding';
 import { IntroduceController } from './introduce.controller';
 import { IntroducePage } from './introduce.page';
@@ -28,15 +24,7 @@ const routes = [
 ];
 
 async function setUp(kvSeed?: Record<string, string>) {
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod');
-  p = createMemoryPlatform({ kvSeed });
-  installPlatform(p);
-  resetFramework();
-  LocalStorage.resetForTests();
-  ConfigStore.resetForTests();
-  await LocalStorage.init();
-  await ConfigStore.init();
+  p = await startApp({ kvSeed, init: ['config'] });
   nav.setRoutes(routes);
 }
 

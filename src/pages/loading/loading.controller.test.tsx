@@ -6,23 +6,13 @@ vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
 vi.mock('@/widgets/notice/server_version_notice', () => ({ showServerVersionNotice: vi.fn(), setServerVersionUpgrade: vi.fn() }));
 
 import { container, nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { loadEnv, resetEnvForTests } from '@/config/env';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { Device, DeviceHost } from '@/types/device.model';
 import { User, UserType } from '@/types/user.model';
-import { LocalStorage } from '@/utils/local_storage';
+import { deferred, startApp } from '@/test/fixtures';
 import { LoadingBinding } from './loading.binding';
 import { CONNECT_FAILED_MESSAGE, CONNECTING_MESSAGE, LoadingController } from './loading.controller';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
-}
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -43,16 +33,7 @@ async function open(): Promise<LoadingController> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod');
-  installPlatform(createMemoryPlatform());
-  resetFramework();
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
-  UserStore.resetForTests();
-  DeviceStore.resetForTests();
-  await UserStore.init();
-  await DeviceStore.init();
+  await startApp({ init: ['user', 'device'] });
   UserStore().user = user();
   DeviceStore().device = device();
   nav.setRoutes(['/loading', '/login', '/index'].map((name) => ({

@@ -14,20 +14,16 @@ import { qrLoginText } from '../../../server/disk/qr';
 import { createUser } from '../../../server/disk/db';
 import { DEMO_PASSWORD, startTestDisk, type TestDisk } from '../../../server/disk/test-helpers';
 import { UserApi } from '@/api/user';
-import { loadEnv, resetEnvForTests } from '@/config/env';
 import { DbHelper } from '@/database/db_helper';
 import { container, nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { Device } from '@/types/device.model';
 import { LoginWay } from '@/types/login';
 import { User } from '@/types/user.model';
 import { LocalStorage } from '@/utils/local_storage';
-import { connectRequestToStores } from '@/utils/request_identity';
 import { toast } from '@/widgets/feedback/toast';
+import { startApp } from '@/test/fixtures';
 import { INVALID_HOST_MESSAGE, INVALID_PORT_MESSAGE } from './address';
 import { decodeLocalLoginCode } from './login_code';
 import { LoginBinding } from './login.binding';
@@ -56,17 +52,7 @@ afterAll(async () => {
 });
 
 async function start(kvSeed: Record<string, string> = {}): Promise<LoginController> {
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod');
-  installPlatform(createMemoryPlatform({ kvSeed }));
-  resetFramework();
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
-  UserStore.resetForTests();
-  DeviceStore.resetForTests();
-  await UserStore.init();
-  await DeviceStore.init();
-  connectRequestToStores();
+  await startApp({ kvSeed, init: ['user', 'device'], connectRequest: true });
   nav.setRoutes([
     { name: '/login', page: () => null as never, binding: LoginBinding },
     { name: '/device-list', page: () => null as never },

@@ -7,13 +7,10 @@ vi.mock('@/widgets/feedback/toast', () => ({
 
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { UserApi } from '@/api/user';
-import { loadEnv, resetEnvForTests } from '@/config/env';
 import { AppRoot, container, nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
 import { LocalStorage } from '@/utils/local_storage';
 import { toast } from '@/widgets/feedback/toast';
+import { startApp } from '@/test/fixtures';
 import { LoginBinding } from './login.binding';
 import { AGREEMENT_MESSAGE, LoginController } from './login.controller';
 import { LoginPage } from './login.page';
@@ -25,12 +22,7 @@ const routes = [
 ];
 
 async function show(kvSeed: Record<string, string> = {}, env = 'BUILD_ENV=prod') {
-  resetEnvForTests();
-  await loadEnv(env);
-  installPlatform(createMemoryPlatform({ kvSeed }));
-  resetFramework();
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
+  await startApp({ kvSeed, env });
   const view = render(<AppRoot initialRoute="/login" routes={routes} />);
   await act(async () => {});
   return { view, controller: container.find(LoginController) };

@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadEnv, resetEnvForTests } from '@/config/env';
 import { container, nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
-import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { User } from '@/types/user.model';
-import { LocalStorage } from '@/utils/local_storage';
+import { startApp } from '@/test/fixtures';
 import { withAuthKey, WebPageController } from './web.controller';
 import { IframeWebView, sandboxFor, type NativeBrowser } from './web_view';
 
@@ -25,15 +20,7 @@ function frame(c: WebPageController): IframeWebView {
 }
 
 beforeEach(async () => {
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod');
-  installPlatform(createMemoryPlatform());
-  resetFramework();
-  LocalStorage.resetForTests();
-  await LocalStorage.init();
-  UserStore.resetForTests();
-  DeviceStore.resetForTests();
-  await UserStore.init();
+  await startApp({ init: ['user'] });
   UserStore().user = new User({ id: 'u 1', name: 'a', nick: 'a', home: '', token: 't' });
   UserStore().authKey = 'k&ey=1';
   nav.setRoutes([{ name: '/web', page: () => null as never }]);

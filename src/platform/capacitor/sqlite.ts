@@ -3,6 +3,7 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlParams, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '../types';
 import { toPositional } from '../sql-params';
+import { TxLock } from '../tx-lock';
 
 export type CapSqliteLike = Pick<
   SQLiteConnection,
@@ -24,29 +25,11 @@ function positional(sql: string, params?: SqlParams): { sql: string; values: Sql
 }
 
 /** One open file; its transactions shut out every other caller until they end. */
-class Shared {
-  busy = 0;
+class Shared extends TxLock {
   refs = 0;
   closed = false;
-  private tail: Promise<void> = Promise.resolve();
-  constructor(readonly db: CapDbLike) {}
-
-  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    this.busy++;
-    const prev = this.tail;
-    let release!: () => void;
-    this.tail = new Promise<void>((r) => { release = r; });
-    try {
-      await prev;
-      return await fn();
-    } finally {
-      this.busy--;
-      release();
-    }
-  }
-
-  async outside(): Promise<void> {
-    while (this.busy > 0) await this.tail;
+  constructor(readonly db: CapDbLike) {
+    super();
   }
 }
 

@@ -1,4 +1,4 @@
-import { asJsonObject, reqInt, reqString, type JsonObject } from '../json';
+import { asJsonObject, nullableInt, nullableString, reqInt, reqString, type JsonObject } from '../json';
 
 export interface MovieJson {
   id: string;
@@ -23,20 +23,6 @@ export interface MovieJson {
   lastPlayTime: number | null;
   createMs: number;
   updateMs: number | null;
-}
-
-function nullableString(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text or null`);
-  return v;
-}
-
-function nullableInt(o: JsonObject, key: string): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer or null`);
-  return v;
 }
 
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -1,4 +1,4 @@
-import { asJsonObject, optInt, optString, type JsonObject } from '../json';
+import { asJsonObject, nullableInt, nullableString, optInt, optString, type JsonObject } from '../json';
 
 export interface MusicJson {
   id: string;
@@ -23,20 +23,6 @@ export interface MusicJson {
 
 export const UNKNOWN_SONG = '未知歌曲';
 export const UNKNOWN_ARTIST = '未知歌手';
-
-function nullableString(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text or null`);
-  return v;
-}
-
-function nullableInt(o: JsonObject, key: string): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer or null`);
-  return v;
-}
 
 /** The text under `key`, else under `alt`, else the fallback; only the key read is type-checked. */
 function withFallback(o: JsonObject, key: string, alt: string, fallback: string): string {

@@ -1,4 +1,4 @@
-import { asJsonObject, reqInt, reqString } from '../json';
+import { asJsonObject, reqInt, reqString, type FieldsOf } from '../json';
 
 /** Direction of a friend message, seen from the signed-in user. */
 export class MessageType {
@@ -53,17 +53,7 @@ export interface FriendMessageJson {
   message: string;
 }
 
-export interface FriendMessageFields {
-  id: string;
-  fid: string;
-  token: string;
-  file: MessageFile;
-  type: MessageType;
-  createMs: number;
-  /** 0: the file never expires */
-  expiredMs: number;
-  message: string;
-}
+export type FriendMessageFields = FieldsOf<FriendMessage>;
 
 /** A file message exchanged with a friend, from a conversation page or the event socket. */
 export class FriendMessage {
@@ -74,6 +64,7 @@ export class FriendMessage {
   file: MessageFile;
   type: MessageType;
   createMs: number;
+  /** 0: the file never expires */
   expiredMs: number;
   message: string;
 

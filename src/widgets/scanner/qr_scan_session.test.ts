@@ -1,15 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '@/test/fixtures';
 import { QrScanSession, isKelvCode } from './qr_scan_session';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(onScan: (t: string) => Promise<boolean>) {
   const hooks = { pause: vi.fn(), resume: vi.fn(), done: vi.fn() };

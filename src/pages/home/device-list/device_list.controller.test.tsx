@@ -8,16 +8,12 @@ vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { error:
 
 import { DeviceApi } from '@/api/device';
 import { container, nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { loadEnv, resetEnvForTests } from '@/config/env';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { Device, DeviceHost } from '@/types/device.model';
 import { User, UserType } from '@/types/user.model';
-import { LocalStorage } from '@/utils/local_storage';
 import { toast } from '@/widgets/feedback/toast';
+import { startApp } from '@/test/fixtures';
 import { DeviceListBinding } from './device_list.binding';
 import { BINDING_LOADING_MS, DeviceListController } from './device_list.controller';
 
@@ -40,14 +36,7 @@ let setDevice: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod');
-  installPlatform(createMemoryPlatform());
-  resetFramework();
-  for (const s of [LocalStorage, UserStore, DeviceStore]) s.resetForTests();
-  await LocalStorage.init();
-  await UserStore.init();
-  await DeviceStore.init();
+  await startApp({ init: ['user', 'device'] });
   nav.setRoutes([
     { name: '/device-list', page: () => <></>, binding: DeviceListBinding },
     { name: '/index', page: () => <></> },
