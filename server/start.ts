@@ -1,6 +1,7 @@
 // `npm start`: the stand-ins on their fixed loopback ports and the built app beside them.
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_DEMO_PASSWORD } from './disk/app';
 import { startStack } from './stack';
 
 const num = (v: string | undefined, d: number) => (v ? Number(v) : d);
@@ -26,7 +27,7 @@ console.log(`disk:    ${stack.disk.urls.join(', ')}`);
 console.log(`online:  ${stack.online.url}   release: ${stack.release.url}   monitor: ${stack.monitor.url}`);
 // The default demo password is public (README); one given through DEMO_PASSWORD is the
 // developer's own and is not echoed.
-const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD you set)' : 'kelvanto123';
+const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD you set)' : DEFAULT_DEMO_PASSWORD;
 console.log(`demo account: ${stack.demoUser} / ${password}`);
 
 const stop = () => void stack.close().then(() => process.exit(0));

@@ -40,6 +40,9 @@ import { Server as IoServer } from 'socket.io';
 import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
 import { routeModules } from './routes/index';
 
+/** The seeded administrator's password when DEMO_PASSWORD is not set; public, stated in the README. */
+export const DEFAULT_DEMO_PASSWORD = 'kelvanto123';
+
 export type { DiskUser } from './db';
 
 declare module 'express-serve-static-core' {
@@ -198,7 +201,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
   initSchema(db);
   await seedDemo(db, filesDir, {
     user: opts.demoUser ?? process.env.DEMO_USER ?? 'admin',
-    password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? 'kelvanto123',
+    password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   });
 
   const faults = createFaults();
