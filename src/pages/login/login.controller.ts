@@ -95,6 +95,8 @@ export class LoginController extends Controller {
       warnAgreement();
       return;
     }
+    // One attempt at a time, from any way in.
+    if (this.loading) return;
     const { ip, ips, name, password, qrId } = args;
     if (type === LoginWay.LocalScan && ips !== undefined && ips.length > 0 && qrId !== undefined) {
       await this.loginByQr(qrId, ips, port);
@@ -112,6 +114,7 @@ export class LoginController extends Controller {
     }
     let message = '';
     let winner: { user: User; ip: string } | null = null;
+    // Busy until the user is stored and handed over: a tap meanwhile would sign in twice.
     try {
       for (const host of hosts) {
         this.setLoading(true);
@@ -126,14 +129,11 @@ export class LoginController extends Controller {
           LoggerUtil.e(`[loginByLocalQr]: e : ${errorText(e)}`);
         }
       }
+      if (winner) await this.onLogged(winner.user, { ip: winner.ip, port: portText });
     } finally {
       this.setLoading(false);
     }
-    if (!winner) {
-      toast('登录失败', message !== '' ? message : QR_LOGIN_FAILED_HINT, ToastType.error);
-      return;
-    }
-    await this.onLogged(winner.user, { ip: winner.ip, port: portText });
+    if (!winner) toast('登录失败', message !== '' ? message : QR_LOGIN_FAILED_HINT, ToastType.error);
   }
 
   private async loginByAccount(name: string, password: string, ip: string, port: string): Promise<void> {
@@ -148,13 +148,12 @@ export class LoginController extends Controller {
       return;
     }
     this.setLoading(true);
-    let user: User | null = null;
     try {
-      user = await UserApi.loginLocal(name, password, host, portText);
+      const user = await UserApi.loginLocal(name, password, host, portText);
+      if (user) await this.onLogged(user, { ip: host, port: portText });
     } finally {
       this.setLoading(false);
     }
-    if (user) await this.onLogged(user, { ip: host, port: portText });
   }
 
   /**
