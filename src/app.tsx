@@ -22,11 +22,14 @@ export function firstRoute(isFirstStart: boolean, userId: string): string {
   return Routes.loading;
 }
 
-/** The root view. The stores are read once, at its first build, to fix the first route. */
+/**
+ * The root view. The stores are read once, at its first build, to fix the first route.
+ * Render errors go to the logger installed by `installErrorHooks`.
+ */
 export function MyApp() {
   const initialRoute = firstRoute(ConfigStore().config.isFirstStart, UserStore().user.id);
   return (
-    <ErrorBoundary log={(m) => LoggerUtil.e(m)}>
+    <ErrorBoundary>
       <AppRoot initialRoute={initialRoute} routes={AppPages.routes} />
     </ErrorBoundary>
   );
