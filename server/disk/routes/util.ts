@@ -1,9 +1,9 @@
 import type { Request } from 'express';
 import type { DiskUser } from '../app';
 import { HttpError } from '../app';
+import { body as bodyOf, text as str } from '../../common/http';
 
-export const bodyOf = (req: Request): Record<string, unknown> =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+export { bodyOf, str };
 
 /** The signed-in user, when the body's "uid" names that user or nobody: no acting on someone else's data. */
 export function ownUid(req: Request): DiskUser {
@@ -12,8 +12,6 @@ export function ownUid(req: Request): DiskUser {
   if (uid !== undefined && uid !== null && uid !== u.id) throw new HttpError(403, '无权访问', 403);
   return u;
 }
-
-export const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 export function list<T = unknown>(v: unknown, max = 10000): T[] {
   if (!Array.isArray(v)) throw new HttpError(400, '参数错误', 400);

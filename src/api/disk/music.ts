@@ -2,7 +2,7 @@
 // the library and the editor catch it and show it in a toast.
 import { UserStore } from '@/store/user.store';
 import { Music } from '@/types/disk/music.model';
-import type { JsonObject } from '@/types/json';
+import { optInt, type JsonObject } from '@/types/json';
 import { Request, type RequestResponse } from '@/utils/request';
 import { dataBool, dataEach, dataObject } from '../data_shapes';
 
@@ -51,12 +51,7 @@ function required(res: RequestResponse, what: string): unknown {
   return data;
 }
 
-function count(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
-  return v;
-}
+const count = (o: JsonObject, key: string): number => optInt(o, key, () => 0);
 
 function songs(v: unknown, what: string): Music[] {
   if (v === undefined || v === null) return [];

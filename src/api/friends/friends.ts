@@ -3,7 +3,7 @@ import { Env } from '@/config/env';
 import { BaseFriend, Friend } from '@/types/friends/friend.model';
 import type { JsonObject } from '@/types/json';
 import { Request } from '@/utils/request';
-import { dataEach, dataObject, textForm } from '../data_shapes';
+import { dataEach, dataObject, dataText, textForm } from '../data_shapes';
 
 function textList(v: unknown, what: string): string[] {
   if (!Array.isArray(v)) throw new TypeError(`${what} must be a list`);
@@ -44,7 +44,6 @@ export class FriendsApi {
   static async createKey(): Promise<string | null> {
     const res = await Request().post('/api/friends/create-key', { args: { validateCode: Env().friendGuardCode } });
     if (res.code !== 200) return null;
-    if (typeof res.data !== 'string') throw new TypeError('friend key: answer data must be a text');
-    return res.data;
+    return dataText(res.data, 'friend key');
   }
 }
