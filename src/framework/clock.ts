@@ -1,15 +1,10 @@
 import type { ClockPort } from '@/platform';
 import { getPlatform } from '@/platform';
+import { SystemClock } from '@/platform/clock';
 
-// Timers read the global functions at call time so fake timers in tests drive
-// them even when no platform was installed.
-const globalClock: ClockPort = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
+// Reads the global timers at call time, so fake timers in tests drive it even
+// when no platform was installed.
+const globalClock: ClockPort = new SystemClock();
 
 /** The platform's clock; the global timers before a platform is installed. */
 export function clock(): ClockPort {
