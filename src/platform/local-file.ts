@@ -54,4 +54,11 @@ export function checkFileName(name: string): string {
   return name;
 }
 
+/** The error a download gives up with once its signal is aborted. */
+export function abortError(): Error {
+  const e = new Error('The download was aborted');
+  e.name = 'AbortError';
+  return e;
+}
+
 export { uuid as randomId };

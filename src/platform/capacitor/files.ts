@@ -4,7 +4,7 @@
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, checkFileName } from '../local-file';
+import { LocalFileRegistry, abortError, checkFileName } from '../local-file';
 import type { KelvantoMediaPlugin } from './native-plugins';
 import { nativeLocalFile, type FetchLike } from './native-file';
 
@@ -12,12 +12,6 @@ export const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download/Kelvanto';
 
 export type FileTransferLike = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 export type FilesystemLike = Pick<FilesystemPlugin, 'mkdir' | 'stat' | 'deleteFile' | 'getUri'>;
-
-function abortError(): Error {
-  const e = new Error('The download was aborted');
-  e.name = 'AbortError';
-  return e;
-}
 
 export class CapacitorFiles implements FilesPort {
   constructor(

@@ -26,7 +26,7 @@ import type {
 } from '../types';
 import { SystemClock } from '../clock';
 import { MemorySqlJsFileStore, SqlJsDriver, loadSqlJsInNode } from '../sqljs';
-import { LocalFileRegistry, blobLocalFile, checkFileName, randomId } from '../local-file';
+import { LocalFileRegistry, abortError, blobLocalFile, checkFileName, randomId } from '../local-file';
 
 export { SystemClock as MemoryClock } from '../clock';
 export { SqlJsDriver, MemorySqlJsFileStore } from '../sqljs';
@@ -150,12 +150,6 @@ export class MemoryFiles implements FilesPort {
     return true;
   }
   async appDataDir(): Promise<string> { return this.dataDir; }
-}
-
-function abortError(): Error {
-  const e = new Error('The download was aborted');
-  e.name = 'AbortError';
-  return e;
 }
 
 async function fetchToBlob(req: DownloadRequest): Promise<Blob> {

@@ -3,7 +3,7 @@
 // response is handed to the browser's own download via an object URL and an
 // <a download>; browsers keep such large blobs on disk rather than in the page.
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, blobLocalFile, checkFileName } from '../local-file';
+import { LocalFileRegistry, abortError, blobLocalFile, checkFileName } from '../local-file';
 
 export const WEB_DOWNLOAD_DIR = 'Download/Kelvanto';
 
@@ -16,12 +16,6 @@ interface FileHandleLike {
   createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
 }
 type DirPicker = (opts?: { id?: string; mode?: 'readwrite' }) => Promise<DirHandle>;
-
-function abortError(): Error {
-  const e = new Error('The download was aborted');
-  e.name = 'AbortError';
-  return e;
-}
 
 export class WebFiles implements FilesPort {
   private dir: DirHandle | null = null;
