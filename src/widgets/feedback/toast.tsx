@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '@/platform';
 import { showToast } from '@/framework';
 import { argb } from '../theme/argb';
-import { KelvIcon, type KelvIconData } from '../theme/kelv_icon';
+import { renderIcon, type KelvIconData } from '../theme/kelv_icon';
 import './toast.css';
 
 export enum ToastType {
@@ -169,13 +169,7 @@ function ToastBar({ title, message, style, durationMs, register, onGone }: Toast
         setDx(0);
       }}
     >
-      <KelvIcon
-        name={style.icon.name}
-        codePoint={style.icon.codePoint}
-        color={style.icon.color}
-        size={28}
-        className="kelv-toast__icon"
-      />
+      {renderIcon(style.icon, { size: 28, className: 'kelv-toast__icon' })}
       <div className="kelv-toast__texts">
         <div className="kelv-toast__title">{title}</div>
         <div className="kelv-toast__message">{message}</div>

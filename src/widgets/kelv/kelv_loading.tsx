@@ -123,12 +123,5 @@ export function createDialogLoading(text: string): DialogLoadingEntry {
     ),
     { blocking: true },
   );
-  let removed = false;
-  return {
-    remove() {
-      if (removed) return;
-      removed = true;
-      handle.close();
-    },
-  };
+  return { remove: () => handle.close() };
 }

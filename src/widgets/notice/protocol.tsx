@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { platform } from '@/platform';
 import { showOverlay } from '@/framework';
 import { Config } from '@/types/config.model';
+import { decodeJson } from '@/types/json';
+import { StorageKeys } from '@/utils/local_storage';
 import { KelvButton, KelvButtonType } from '../kelv/kelv_button';
 import { KelvLoadingIcon } from '../kelv/kelv_loading';
 import { argb } from '../theme/argb';
 import { assetUrl, primaryColor } from '../theme/kelv_theme_config';
 import './protocol.css';
 
-export const CONFIG_KEY = 'config';
 export const PRIVACY_ASSET = 'assets/privacy.txt';
 
 /**
@@ -16,9 +17,9 @@ export const PRIVACY_ASSET = 'assets/privacy.txt';
  * stored. A stored text that is not a JSON object raises its decoding error.
  */
 export async function getProtocolConfig(): Promise<Config | undefined> {
-  const text = platform.kv.get(CONFIG_KEY);
+  const text = platform.kv.get(StorageKeys.config);
   if (text === undefined) return undefined;
-  return Config.fromJson(JSON.parse(text));
+  return Config.fromJson(decodeJson(text, '"config"'));
 }
 
 /** The consent overlay; it stays until its owner removes it. */

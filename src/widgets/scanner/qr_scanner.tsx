@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { platform } from '@/platform';
 import { nav, useRoute, type RouteEntry } from '@/framework';
+import { PERMISSION_EXPLAIN_SECONDS } from '@/utils/permission_helper';
 import { toast, ToastType, type ToastController } from '../feedback/toast';
 import { KelvIcon } from '../theme/kelv_icon';
 import { KelvSize } from '../theme/kelv_theme_config';
@@ -60,7 +61,9 @@ export function QrScanner({ onScan }: QrScannerProps) {
       if (disposed) return;
       if (status !== 'granted') {
         // Explains the system prompt that starting the camera raises.
-        explain = toast('相机权限使用说明', 'App需要您授权调用摄像头进行扫码登录', ToastType.warning, { duration: 3600 });
+        explain = toast('相机权限使用说明', 'App需要您授权调用摄像头进行扫码登录', ToastType.warning, {
+          duration: PERMISSION_EXPLAIN_SECONDS,
+        });
       }
       try {
         await platform.qrCamera.start(video(), (text) => {
