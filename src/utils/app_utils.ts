@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { AppApi } from '@/api/app';
 import { Env } from '@/config/env';
+import { errorText } from '@/framework';
 import { platform } from '@/platform';
 import { ReleaseInfo } from '@/seams/home';
 import { showKelvConfirm } from '@/widgets/feedback/kelv_confirm';
@@ -20,10 +21,6 @@ type ReleaseConfig = NonNullable<Awaited<ReturnType<typeof AppApi.getReleaseConf
 export interface UpgradeOptions {
   /** Shows the checking overlay and the "no information" / "newest" toasts. */
   isNoticeError?: boolean;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A package name from the release host must name one ".apk" file, never a path. */

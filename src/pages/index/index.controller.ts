@@ -3,7 +3,7 @@
 // and clear the messages dot.
 import type { ComponentType } from 'react';
 import { runInAction } from 'mobx';
-import { container, Controller, makeControllerObservable, nav } from '@/framework';
+import { container, Controller, errorText, makeControllerObservable, nav } from '@/framework';
 import { platform, type LocalFile } from '@/platform';
 import { Routes } from '@/router/app_pages';
 import { ConfigStore } from '@/store/config.store';
@@ -39,10 +39,6 @@ export const BarOptions: readonly BarOption[] = Object.freeze([
 export const TAB_HOME = 0;
 export const TAB_MESSAGE = 2;
 export const TAB_MY = 3;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** "待保存: a.txt", or "待保存: a.txt等3个文件" for several files. */
 export function shareLabel(paths: readonly string[]): string {

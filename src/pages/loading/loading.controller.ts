@@ -1,7 +1,7 @@
 // The returning user's first route: find an address at which the current device answers,
 // check the stored token there, then go on to the tab frame or to sign-in.
 import { runInAction } from 'mobx';
-import { Controller, makeControllerObservable, nav } from '@/framework';
+import { Controller, errorText, makeControllerObservable, nav } from '@/framework';
 import { Routes } from '@/router/app_pages';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
@@ -9,10 +9,6 @@ import { LoggerUtil } from '@/utils/logger';
 
 export const CONNECTING_MESSAGE = '正在连接设备...';
 export const CONNECT_FAILED_MESSAGE = '连接失败，请重新连接';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 export class LoadingController extends Controller {
   message = CONNECTING_MESSAGE;

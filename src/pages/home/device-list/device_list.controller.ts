@@ -2,7 +2,7 @@
 // user gets the first disk at once; an online user taps one, or looks one up by pairing code.
 import { runInAction } from 'mobx';
 import { DeviceApi } from '@/api/device';
-import { Controller, makeControllerObservable, nav } from '@/framework';
+import { Controller, errorText, makeControllerObservable, nav } from '@/framework';
 import { Routes } from '@/router/app_pages';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
@@ -17,10 +17,6 @@ export interface DeviceListArgs {
   user?: User;
   ip?: string;
   port?: string;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 export class DeviceListController extends Controller {
