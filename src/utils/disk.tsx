@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { fileIconAsset } from '@/config/file_icon_map';
 import type { DiskCode } from '@/types/disk_code.model';
-import type { FileEl } from '@/types/file_el.model';
+import { suffixOfName, type FileEl } from '@/types/file_el.model';
 import { assetUrl } from '@/widgets/theme/kelv_theme_config';
 import { RequestHelper, RequestMethod } from './request_helper';
 
@@ -83,8 +83,7 @@ export class DiskUtils {
 
   /** The icon of a file name's suffix, in lower case (the whole name when it has no "."). */
   static getIconByFileName(name: string): ReactElement {
-    const dot = name.lastIndexOf('.');
-    const suffix = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
+    const suffix = suffixOfName(name).toLowerCase();
     return <img className="disk-icon" src={assetUrl(fileIconAsset(suffix))} height={THUMB_SIZE} alt="" draggable={false} />;
   }
 }
