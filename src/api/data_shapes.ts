@@ -35,11 +35,7 @@ export function dataBool(data: unknown, what: string): boolean {
 }
 
 /** A JSON scalar in its text form (numbers in decimal, as JSON writes them). */
-export function textForm(v: unknown, what: string): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw new TypeError(`${what} must be a text or a number`);
-}
+export { textForm } from '@/types/json';
 
 export function dataText(data: unknown, what: string): string {
   if (typeof data !== 'string') throw new TypeError(`${what}: answer data must be a text`);

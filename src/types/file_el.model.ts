@@ -1,4 +1,4 @@
-import { asJsonObject, type JsonObject } from './json';
+import { asJsonObject, textForm, type JsonObject } from './json';
 
 export type FileElType = 'File' | 'Folder';
 
@@ -54,11 +54,7 @@ export interface RecycleBinElLike {
 }
 
 /** A JSON value in its text form: numbers as decimal text (42, not 42.0). */
-function text(v: unknown, key: string): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  throw new TypeError(`"${key}" must be a text or a number`);
-}
+const text = (v: unknown, key: string): string => textForm(v, `"${key}"`);
 
 function textOr(o: JsonObject, key: string, fallback: string): string {
   const v = o[key];

@@ -47,6 +47,13 @@ export function optInt(o: JsonObject, key: string, fallback: () => number): numb
   return v;
 }
 
+/** A text, or a number or truth value in its text form; anything else is an error naming `what`. */
+export function textForm(v: unknown, what: string): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new TypeError(`${what} must be a text or a number`);
+}
+
 /** Missing or null gives null; any other non-text is an error. */
 export function nullableString(o: JsonObject, key: string): string | null {
   const v = o[key];

@@ -1,4 +1,4 @@
-import { asJsonObject, optInt, reqInt, reqString, type JsonObject } from '../json';
+import { asJsonObject, optInt, reqInt, reqString, textForm, type JsonObject } from '../json';
 
 export class PhotoType {
   static readonly Image = new PhotoType('Image');
@@ -41,11 +41,6 @@ export interface PhotoJson {
 }
 
 /** A JSON scalar in its text form; objects and lists have none. */
-function textForm(v: unknown, key: string): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw new TypeError(`"${key}" must be a number or a text`);
-}
 
 const INT_TEXT = /^[+-]?\d+$/;
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -53,14 +48,14 @@ const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** The disk sends the instant as an integer, a real or a decimal text: its integer part counts. */
 function readTakenMs(o: JsonObject): number {
   const v = o.takenMs;
-  const text = v === undefined || v === null ? '0.0' : textForm(v, 'takenMs');
+  const text = v === undefined || v === null ? '0.0' : textForm(v, '"takenMs"');
   const whole = text.split('.')[0].trim();
   if (!INT_TEXT.test(whole)) throw new TypeError('"takenMs" must be a decimal number');
   return Number.parseInt(whole, 10);
 }
 
 function parseReal(v: unknown, key: string): number {
-  const text = textForm(v, key).trim();
+  const text = textForm(v, `"${key}"`).trim();
   if (!REAL_TEXT.test(text)) throw new TypeError(`"${key}" must be a decimal number`);
   return Number.parseFloat(text);
 }
