@@ -1,33 +1,7 @@
 /**
  * Stand-in for the desktop disk program: its REST protocol, the `/events` socket, files kept in a
- * real folder, users and metadata in SQLite.
- *
- * Route modules
- * -------------
- * Every endpoint group lives in `server/disk/routes/<group>.ts` and exports
- *
- *     export function register(ctx: DiskContext): void
- *
- * and is listed in `server/disk/routes/index.ts`. A module adds its handlers to `ctx.app` (a router
- * mounted at "/"), answers through `ctx.ok` / `ctx.fail`, protects them with `ctx.requireUser`
- * (which sets `req.user` from the `Authorization` token) and turns every client path into a real
- * one with `ctx.resolveUserPath` (never join a client path by hand). Tables of its own go through
- * `ctx.db.exec('CREATE TABLE IF NOT EXISTS ...')` inside `register`. Async handlers may throw an
- * `HttpError` (or any error): the error handler answers it as an envelope. `ctx.fileAccess` lets a
- * module allow get-file downloads that carry their own proof instead of the user's token.
- *
- * Helpers for route modules: `../files` (entryOf, keyOf, suffixOf, freeName, sendFileRange for
- * ranged streaming), `./util` (bodyOf, str, list, safeName, needRole), `./file` (ensureThumbnail),
- * `../db` (getUser, issueToken, findUserByToken). `ctx.onUploaded` hears every stored upload with
- * the app's options map (album, movie and music imports).
- *
- * Event socket: Socket.IO at path "/events"; the handshake carries the user id as query `uid` and
- * the user's token as `auth.token` (or query `token`). Each socket joins the room of its user;
- * `ctx.emitAll(userId, payload)` sends the "All" event there.
- *
- * Envelope: every JSON answer is `{ code, data, message }`; code 200 is success. Business failures
- * answer HTTP 200 with another code and a message the app shows; a missing/invalid token answers
- * HTTP 401 and a path outside the user's spaces HTTP 403, both still with an envelope body.
+ * real folder, users and metadata in SQLite. This is the composition root; what route modules are
+ * given (`DiskContext`, `HttpError`) and how to write one is in `./context`.
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -38,28 +12,13 @@ import type { NextFunction, Request, Response, RequestHandler } from 'express';
 import Database from 'better-sqlite3';
 import { Server as IoServer } from 'socket.io';
 import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
+import { CODE_RE, HttpError, type DiskContext, type SpaceInfo } from './context';
 import { routeModules } from './routes/index';
 
 /** The seeded administrator's password when DEMO_PASSWORD is not set; public, stated in the README. */
 export const DEFAULT_DEMO_PASSWORD = 'kelvanto123';
 
 export type { DiskUser } from './db';
-
-declare module 'express-serve-static-core' {
-  interface Request {
-    user?: DiskUser;
-  }
-}
-
-export class HttpError extends Error {
-  constructor(
-    public status: number,
-    message: string,
-    public code: number = status,
-  ) {
-    super(message);
-  }
-}
 
 export interface DiskServerOptions {
   dataDir: string;
@@ -73,52 +32,8 @@ export interface DiskServerOptions {
   corsOrigins?: '*' | string[];
 }
 
-export interface SpaceInfo {
-  code: string;
-  name: string;
-  /** absolute folder */
-  root: string;
-  isShare: boolean;
-}
 
-export interface DiskContext {
-  app: express.Router;
-  db: Database.Database;
-  dataDir: string;
-  /** folder that holds every space's files */
-  filesDir: string;
-  /** folder for the disk's own bookkeeping (chunks, thumbnails, recycle bin) */
-  workDir: string;
-  name: string;
-  version: string;
-  /** the disk's own device record, as get-device-list and sign-in answers carry it */
-  device(): Record<string, unknown>;
-  requireUser: RequestHandler;
-  userFromToken(token: string | undefined | null): DiskUser | null;
-  /** spaces the user may use: personal first, then shared ones, then the cache */
-  spacesOf(user: DiskUser): SpaceInfo[];
-  resolveUserPath(user: DiskUser, clientPath: string): string;
-  toClientPath(user: DiskUser, absPath: string): string;
-  io: IoServer;
-  emitAll(userId: string, payload: Record<string, unknown>): void;
-  ok(res: Response, data?: unknown): void;
-  fail(res: Response, message: string, code?: number): void;
-  /**
-   * Extra ways to reach "/api/disk/get-file" without the caller's own token (a friend's download
-   * carries `fid` and a message `token`). Each answers the real path it allows, or null.
-   */
-  fileAccess: Array<(req: Request) => string | null | Promise<string | null>>;
-  /** Told about every stored upload (single or merged), with the options map the app sent. */
-  onUploaded: Array<(e: UploadedFile) => void | Promise<void>>;
-}
 
-export interface UploadedFile {
-  user: DiskUser;
-  abs: string;
-  clientPath: string;
-  key: string;
-  options: Record<string, unknown>;
-}
 
 export interface FaultRule {
   /** only paths starting with this prefix; all paths when absent */
@@ -144,8 +59,6 @@ export interface DiskServer {
   closePort(port: number): Promise<void>;
   reopenPort(port: number): Promise<void>;
 }
-
-export const CODE_RE = /^\$\{([^}]+)\}/;
 
 function createFaults(): Faults {
   const f: Faults = {

@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Request, Response } from 'express';
-import type { DiskContext, DiskUser } from './app';
-import { HttpError } from './app';
+import type { DiskContext, DiskUser } from './context';
+import { HttpError } from './context';
 
 export const keyOf = (clientPath: string) => crypto.createHash('sha1').update(clientPath).digest('hex').slice(0, 16);
 

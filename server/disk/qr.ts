@@ -2,7 +2,7 @@
 // at the desktop, valid for a few minutes.
 import crypto from 'node:crypto';
 import QRCode from 'qrcode';
-import type { DiskContext } from './app';
+import type { DiskContext } from './context';
 import { sha256 } from './db';
 
 export const QR_TTL_MS = 5 * 60 * 1000;

@@ -13,7 +13,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { DiskUser } from '../../server/disk/app';
+import type { DiskUser } from '../../server/disk/context';
 import type { TestDisk } from '../../server/disk/test-helpers';
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { installPlatform } from '@/platform';

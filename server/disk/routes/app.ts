@@ -1,6 +1,6 @@
 // Reachability, disk facts and the desktop program's sign-in code.
 import fs from 'node:fs';
-import type { DiskContext } from '../app';
+import type { DiskContext } from '../context';
 import { qrLoginPng, qrLoginText } from '../qr';
 import { bodyOf, str } from './util';
 

@@ -7,8 +7,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DiskContext, DiskUser } from '../app';
-import { CODE_RE, HttpError } from '../app';
+import type { DiskContext, DiskUser } from '../context';
+import { CODE_RE, HttpError } from '../context';
 import { getUser, sha256 } from '../db';
 import { freeName } from '../files';
 import { bodyOf, list, needRole, ownUid, str } from './util';

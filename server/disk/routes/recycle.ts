@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DiskContext, DiskUser } from '../app';
-import { HttpError } from '../app';
+import type { DiskContext, DiskUser } from '../context';
+import { HttpError } from '../context';
 import { assertNotRoot, freeName, isInsideOrSame, keyOf, suffixOf } from '../files';
 import { needRole, bodyOf, list, str } from './util';
 

@@ -2,8 +2,8 @@
 // owner's rights, so a moved file or a lost right ends the share instead of exposing another path.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { DiskContext } from '../app';
-import { HttpError } from '../app';
+import type { DiskContext } from '../context';
+import { HttpError } from '../context';
 import { getUser } from '../db';
 import { sendFileRange } from '../files';
 import { bodyOf, list, str } from './util';

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Request } from 'express';
-import type { DiskContext, DiskUser } from '../app';
-import { HttpError } from '../app';
+import type { DiskContext, DiskUser } from '../context';
+import { HttpError } from '../context';
 import { freeName, keyOf } from '../files';
 import { needRole, bodyOf, safeName, str } from './util';
 

@@ -1,6 +1,6 @@
 // Sign-in and account calls. The account is always the one the token (or password / QR id) proves,
 // never an id taken from the body.
-import type { DiskContext, DiskUser } from '../app';
+import type { DiskContext, DiskUser } from '../context';
 import { getUser, issueToken, removeUser, verifyPassword } from '../db';
 import { consumeQrLogin } from '../qr';
 import { bodyOf, list, str } from './util';

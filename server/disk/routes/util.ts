@@ -1,6 +1,6 @@
 import type { Request } from 'express';
-import type { DiskUser } from '../app';
-import { HttpError } from '../app';
+import type { DiskUser } from '../context';
+import { HttpError } from '../context';
 import { body as bodyOf, text as str } from '../../common/http';
 
 export { bodyOf, str };

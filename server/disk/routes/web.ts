@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DiskContext } from '../app';
+import type { DiskContext } from '../context';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -1,0 +1,106 @@
+/**
+ * What a route module of the disk is given, and the error it may throw. Kept apart from the
+ * composition root (`./app`) so route modules and helpers never import the file that imports them.
+ *
+ * Route modules
+ * -------------
+ * Every endpoint group lives in `server/disk/routes/<group>.ts` and exports
+ *
+ *     export function register(ctx: DiskContext): void
+ *
+ * and is listed in `server/disk/routes/index.ts`. A module adds its handlers to `ctx.app` (a router
+ * mounted at "/"), answers through `ctx.ok` / `ctx.fail`, protects them with `ctx.requireUser`
+ * (which sets `req.user` from the `Authorization` token) and turns every client path into a real
+ * one with `ctx.resolveUserPath` (never join a client path by hand). Tables of its own go through
+ * `ctx.db.exec('CREATE TABLE IF NOT EXISTS ...')` inside `register`. Async handlers may throw an
+ * `HttpError` (or any error): the error handler answers it as an envelope. `ctx.fileAccess` lets a
+ * module allow get-file downloads that carry their own proof instead of the user's token.
+ *
+ * Helpers for route modules: `../files` (entryOf, keyOf, suffixOf, freeName, sendFileRange for
+ * ranged streaming), `./util` (bodyOf, str, list, safeName, needRole), `./file` (ensureThumbnail),
+ * `./media-common` (paging, scan, cache placement), `../db` (getUser, issueToken, findUserByToken).
+ * `ctx.onUploaded` hears every stored upload with the app's options map (album, movie and music
+ * imports).
+ *
+ * Event socket: Socket.IO at path "/events"; the handshake carries the user id as query `uid` and
+ * the user's token as `auth.token` (or query `token`). Each socket joins the room of its user;
+ * `ctx.emitAll(userId, payload)` sends the "All" event there.
+ *
+ * Envelope: every JSON answer is `{ code, data, message }`; code 200 is success. Business failures
+ * answer HTTP 200 with another code and a message the app shows; a missing/invalid token answers
+ * HTTP 401 and a path outside the user's spaces HTTP 403, both still with an envelope body.
+ */
+import type express from 'express';
+import type { Request, RequestHandler, Response } from 'express';
+import type Database from 'better-sqlite3';
+import type { Server as IoServer } from 'socket.io';
+import type { DiskUser } from './db';
+
+export type { DiskUser } from './db';
+
+declare module 'express-serve-static-core' {
+  interface Request {
+    user?: DiskUser;
+  }
+}
+
+/** Thrown by handlers: answered as an envelope with HTTP `status` and envelope `code`. */
+export class HttpError extends Error {
+  constructor(
+    public status: number,
+    message: string,
+    public code: number = status,
+  ) {
+    super(message);
+  }
+}
+
+/** "${code}" at the start of a client path. */
+export const CODE_RE = /^\$\{([^}]+)\}/;
+
+export interface SpaceInfo {
+  code: string;
+  name: string;
+  /** absolute folder */
+  root: string;
+  isShare: boolean;
+}
+
+export interface UploadedFile {
+  user: DiskUser;
+  abs: string;
+  clientPath: string;
+  key: string;
+  options: Record<string, unknown>;
+}
+
+export interface DiskContext {
+  app: express.Router;
+  db: Database.Database;
+  dataDir: string;
+  /** folder that holds every space's files */
+  filesDir: string;
+  /** folder for the disk's own bookkeeping (chunks, thumbnails, recycle bin) */
+  workDir: string;
+  name: string;
+  version: string;
+  /** the disk's own device record, as get-device-list and sign-in answers carry it */
+  device(): Record<string, unknown>;
+  requireUser: RequestHandler;
+  userFromToken(token: string | undefined | null): DiskUser | null;
+  /** spaces the user may use: personal first, then shared ones, then the cache */
+  spacesOf(user: DiskUser): SpaceInfo[];
+  resolveUserPath(user: DiskUser, clientPath: string): string;
+  toClientPath(user: DiskUser, absPath: string): string;
+  io: IoServer;
+  emitAll(userId: string, payload: Record<string, unknown>): void;
+  ok(res: Response, data?: unknown): void;
+  fail(res: Response, message: string, code?: number): void;
+  /**
+   * Extra ways to reach "/api/disk/get-file" without the caller's own token (a friend's download
+   * carries `fid` and a message `token`). Each answers the real path it allows, or null.
+   */
+  fileAccess: Array<(req: Request) => string | null | Promise<string | null>>;
+  /** Told about every stored upload (single or merged), with the options map the app sent. */
+  onUploaded: Array<(e: UploadedFile) => void | Promise<void>>;
+}

@@ -1,0 +1,71 @@
+// Pieces shared by the album, movie and music routes: paging, folder scans, kinds of media files,
+// and the cached copies with their placeholder pictures.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+export const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'tiff', 'heic']);
+export const VIDEO = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'm4v']);
+export const AUDIO = new Set(['mp3', 'flac', 'aac', 'wav', 'm4a', 'ogg']);
+/** A folder import never walks more entries than this. */
+const SCAN_LIMIT = 20_000;
+const MAX_LIMIT = 200;
+
+export type Row = Record<string, unknown>;
+
+export function paging(b: Record<string, unknown>, defLimit: number) {
+  const page = Math.max(1, Math.trunc(Number(b.page ?? 1)) || 1);
+  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(b.limit ?? defLimit)) || defLimit));
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+export const likeArg = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+export function* scan(dir: string, recursive: boolean, budget = { n: SCAN_LIMIT }): Generator<string> {
+  let items: fs.Dirent[];
+  try {
+    items = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  items.sort((a, b) => a.name.localeCompare(b.name));
+  for (const d of items) {
+    if (budget.n-- <= 0 || d.name.startsWith('.')) continue;
+    const abs = path.join(dir, d.name);
+    if (d.isDirectory()) {
+      if (recursive) yield* scan(abs, recursive, budget);
+    } else if (d.isFile()) {
+      yield abs;
+    }
+  }
+}
+
+export const baseName = (name: string) => {
+  const ext = path.extname(name);
+  return ext && ext !== name ? name.slice(0, -ext.length) : name;
+};
+
+export async function placeholderPicture(out: string, seed: string, width: number, height: number, format: 'jpeg' | 'png') {
+  const h = crypto.createHash('sha1').update(seed).digest();
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const img = sharp({ create: { width, height, channels: 3, background: { r: h[0], g: h[1], b: h[2] } } });
+  await (format === 'jpeg' ? img.jpeg({ quality: 70 }) : img.png()).toFile(out);
+}
+
+/** Copies (or, for an upload that asked for it, moves) a library file into the cache. */
+export function placeInCache(src: string, target: string, move: boolean) {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  if (move) {
+    try {
+      fs.renameSync(src, target);
+      return;
+    } catch {
+      // another file system: copy, then drop the source
+    }
+    fs.copyFileSync(src, target);
+    fs.rmSync(src, { force: true });
+    return;
+  }
+  fs.copyFileSync(src, target);
+}
