@@ -1,3 +1,4 @@
+import { looseNav } from './testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
@@ -71,7 +72,7 @@ function InterceptPage() {
 class StartCtl extends Controller {
   opened: Promise<unknown> | null = null;
   onInit() {
-    this.opened = nav.open('/music');
+    this.opened = looseNav.open('/music');
     void showDialog(() => <p>welcome</p>);
   }
 }
@@ -110,7 +111,7 @@ describe('AppRoot route stack', () => {
   it('keeps lower routes mounted with their state; only the top is live', () => {
     render(<AppRoot initialRoute="/home" routes={routes} />);
     fireEvent.click(screen.getByText('local 0'));
-    act(() => void nav.open('/count', { id: 'x' }));
+    act(() => void looseNav.open('/count', { id: 'x' }));
     expect(layer('/home').hasAttribute('inert')).toBe(true);
     expect(layer('/home').className).toContain('fw-route--covered');
     expect(layer('/count').hasAttribute('inert')).toBe(false);
@@ -121,7 +122,7 @@ describe('AppRoot route stack', () => {
 
   it('the page finds its lazy controller, which reads its route arguments and gets onReady once', () => {
     render(<AppRoot initialRoute="/home" routes={routes} />);
-    act(() => void nav.open('/count', { id: 'x' }));
+    act(() => void looseNav.open('/count', { id: 'x' }));
     const c = container.find(CountCtl);
     fireEvent.click(screen.getByText('count 0 x'));
     expect(screen.getByText('count 1 x')).toBeTruthy();
@@ -134,8 +135,8 @@ describe('AppRoot route stack', () => {
   it('what a page registers while it renders belongs to its route, also when it is not on top', () => {
     nav.setRoutes(routes);
     nav.start('/home');
-    void nav.open('/self');
-    void nav.open('/music');
+    void looseNav.open('/self');
+    void looseNav.open('/music');
     render(<AppRoot initialRoute="/home" />); // mounts all three layers; /music is on top
     const self = container.find(SelfCtl);
     act(() => nav.back());
@@ -148,15 +149,15 @@ describe('AppRoot route stack', () => {
   it('marks entering routes with their transition; the first route enters without one', () => {
     render(<AppRoot initialRoute="/home" routes={routes} />);
     expect(layer('/home').className).not.toContain('fw-route--enter');
-    act(() => void nav.open('/music'));
+    act(() => void looseNav.open('/music'));
     expect(layer('/music').className).toContain('fw-route--enter-slideUp');
-    act(() => void nav.open('/count'));
+    act(() => void looseNav.open('/count'));
     expect(layer('/count').className).toContain('fw-route--enter-default');
   });
 
   it('the platform back button closes a dialog, then a page-intercepted step, then the route, then leaves', async () => {
     render(<AppRoot initialRoute="/home" routes={routes} />);
-    act(() => void nav.open('/intercept'));
+    act(() => void looseNav.open('/intercept'));
     let answer: Promise<unknown> = Promise.resolve();
     act(() => { answer = showDialog(() => <p>sure?</p>); });
     act(() => p.app.back());
@@ -174,7 +175,7 @@ describe('AppRoot route stack', () => {
   it('navigation and dialogs asked for during a render take effect right after it', async () => {
     const errors = vi.spyOn(console, 'error');
     render(<AppRoot initialRoute="/home" routes={routes} />);
-    await act(async () => void nav.open('/start'));
+    await act(async () => void looseNav.open('/start'));
     expect(nav.stack.map((e) => e.name)).toEqual(['/home', '/start', '/music']);
     expect(screen.getByText('welcome')).toBeTruthy();
     act(() => nav.back()); // the dialog
@@ -195,7 +196,7 @@ describe('AppRoot route stack', () => {
 
   it('stops listening to the back button when unmounted', () => {
     const { unmount } = render(<AppRoot initialRoute="/home" routes={routes} />);
-    act(() => void nav.open('/music'));
+    act(() => void looseNav.open('/music'));
     unmount();
     p.app.back();
     expect(nav.currentName).toBe('/music');
@@ -241,7 +242,7 @@ describe('AppRoot hosts', () => {
 
   it('a blocking overlay covers everything and stays through back presses until closed', () => {
     render(<AppRoot initialRoute="/home" routes={routes} />);
-    act(() => void nav.open('/music'));
+    act(() => void looseNav.open('/music'));
     let loading!: { close(): void };
     act(() => { loading = showOverlay(() => <p>正在加载</p>, { blocking: true }); });
     expect(screen.getByTestId('fw-overlay').className).toContain('fw-overlay--blocking');

@@ -1,21 +1,17 @@
 import { action, computed, flow, makeObservable, observable, type AnnotationsMap } from 'mobx';
-import { clock } from './clock';
-import { reportUncaught } from './error_hooks';
+import { closeOwner, Owner } from './owner';
 
 interface Life {
   inited: boolean;
   ready: boolean;
-  closed: boolean;
-  disposers: Set<() => void>;
 }
 
-// Kept outside the instances so MobX annotations of subclasses never see it.
 const lives = new WeakMap<Controller, Life>();
 
 function life(c: Controller): Life {
   let l = lives.get(c);
   if (!l) {
-    l = { inited: false, ready: false, closed: false, disposers: new Set() };
+    l = { inited: false, ready: false };
     lives.set(c, l);
   }
   return l;
@@ -28,55 +24,13 @@ function life(c: Controller): Life {
  * deleted (never for `keepAlive` instances). Timers and subscriptions handed to
  * `addDisposer`/`setTimer`/`setPeriodic` are released on close.
  */
-export abstract class Controller {
+export abstract class Controller extends Owner {
   /** A process-wide instance: deleting its registration never closes it. */
   keepAlive = false;
 
   onInit(): void | Promise<void> {}
   onReady(): void {}
   onClose(): void {}
-
-  get isClosed(): boolean {
-    return life(this).closed;
-  }
-
-  /** Runs `fn` on close; at once when the controller is closed already. */
-  protected addDisposer(fn: () => void): void {
-    const l = life(this);
-    if (l.closed) fn();
-    else l.disposers.add(fn);
-  }
-
-  /** One-shot timer on the platform clock; answers its cancel function. */
-  protected setTimer(ms: number, fn: () => void): () => void {
-    const l = life(this);
-    if (l.closed) return () => {};
-    const c = clock();
-    const cancel = () => {
-      c.clearTimeout(handle);
-      l.disposers.delete(cancel);
-    };
-    const handle = c.setTimeout(() => {
-      l.disposers.delete(cancel);
-      fn();
-    }, ms);
-    l.disposers.add(cancel);
-    return cancel;
-  }
-
-  /** Periodic timer on the platform clock; answers its cancel function. */
-  protected setPeriodic(ms: number, fn: () => void): () => void {
-    const l = life(this);
-    if (l.closed) return () => {};
-    const c = clock();
-    const handle = c.setInterval(fn, ms);
-    const cancel = () => {
-      c.clearInterval(handle);
-      l.disposers.delete(cancel);
-    };
-    l.disposers.add(cancel);
-    return cancel;
-  }
 }
 
 export function initController(x: unknown): void {
@@ -90,7 +44,7 @@ export function initController(x: unknown): void {
 export function readyController(x: unknown): void {
   if (!(x instanceof Controller)) return;
   const l = life(x);
-  if (l.ready || l.closed) return;
+  if (l.ready || x.isClosed) return;
   l.ready = true;
   x.onReady();
 }
@@ -98,37 +52,22 @@ export function readyController(x: unknown): void {
 /** Closes once; a failing onClose or disposer is logged and the rest still run. */
 export function closeController(x: unknown): void {
   if (!(x instanceof Controller) || x.keepAlive) return;
-  const l = life(x);
-  if (l.closed) return;
-  l.closed = true;
-  try {
-    x.onClose();
-  } catch (e) {
-    reportUncaught(e);
-  }
-  for (const d of [...l.disposers]) {
-    try {
-      d();
-    } catch (e) {
-      reportUncaught(e);
-    }
-  }
-  l.disposers.clear();
+  closeOwner(x, () => x.onClose());
 }
 
-const NOT_OBSERVED = new Set<PropertyKey>(['keepAlive', 'isClosed']);
+const NOT_OBSERVED = new Set<PropertyKey>(['keepAlive', 'isClosed', 'onDispose']);
 
 function isGeneratorFn(fn: unknown): boolean {
   return typeof fn === 'function' && fn.constructor?.name === 'GeneratorFunction';
 }
 
 /**
- * `makeAutoObservable` for Controller subclasses (MobX refuses classes with a
+ * `makeAutoObservable` for Controller and Owner subclasses (stores) (MobX refuses classes with a
  * superclass): own fields become observable, getters computed, methods actions,
  * generator methods flows. Function-valued fields stay plain so callbacks can
  * be reassigned. Call it at the end of the subclass constructor.
  */
-export function makeControllerObservable<T extends Controller>(
+export function makeControllerObservable<T extends Owner>(
   target: T,
   overrides: AnnotationsMap<T, never> = {} as AnnotationsMap<T, never>,
 ): T {
@@ -137,7 +76,7 @@ export function makeControllerObservable<T extends Controller>(
     if (NOT_OBSERVED.has(key)) continue;
     annotations[key] = typeof (target as Record<string, unknown>)[key] === 'function' ? false : observable;
   }
-  for (let p = Object.getPrototypeOf(target); p && p !== Controller.prototype; p = Object.getPrototypeOf(p)) {
+  for (let p = Object.getPrototypeOf(target); p && p !== Controller.prototype && p !== Owner.prototype; p = Object.getPrototypeOf(p)) {
     for (const key of Object.getOwnPropertyNames(p)) {
       if (key === 'constructor' || key in annotations || NOT_OBSERVED.has(key)) continue;
       const d = Object.getOwnPropertyDescriptor(p, key)!;

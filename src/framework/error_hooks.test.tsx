@@ -1,3 +1,4 @@
+import { looseNav } from './testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { installPlatform } from '@/platform';
@@ -60,7 +61,7 @@ describe('ErrorBoundary', () => {
     const log = vi.fn();
     uninstall = installErrorHooks(log);
     render(<AppRoot initialRoute="/home" routes={routes} />);
-    act(() => void nav.open('/broken'));
+    act(() => void looseNav.open('/broken'));
     expect(log).toHaveBeenCalledWith('React错误: TypeError: render failed');
     expect(document.querySelector('[data-route="/broken"] .fw-error-fallback')).toBeTruthy();
     act(() => nav.back());

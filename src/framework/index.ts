@@ -7,6 +7,15 @@
 // at the end of the constructor; MobX's makeAutoObservable refuses subclasses.
 export { container, token, Token, type Key, type PutOptions } from './container';
 export { Controller, makeControllerObservable } from './controller';
+export { Owner, closeOwner } from './owner';
+export {
+  lazySingleton,
+  initSingleton,
+  resetAllSingletons,
+  notInitializedMessage,
+  type SingletonAccessor,
+  type SingletonHolder,
+} from './singleton';
 export { useController, useBackHandler, useRoute } from './hooks';
 export { nav, type Binding, type RouteDef, type RouteEntry, type Transition, type PushOptions } from './nav';
 export {

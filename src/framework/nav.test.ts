@@ -1,3 +1,4 @@
+import { looseNav } from './testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { installPlatform } from '@/platform';
@@ -45,7 +46,7 @@ afterEach(() => resetFramework());
 
 describe('nav', () => {
   it('open answers the result given to back; the root stays on back', async () => {
-    const done = nav.open<string>('/a', { id: 7 });
+    const done = looseNav.open<string>('/a', { id: 7 });
     expect(nav.currentName).toBe('/a');
     expect(nav.args()).toEqual({ id: 7 });
     nav.back('picked');
@@ -58,18 +59,18 @@ describe('nav', () => {
   it('arguments carry functions and objects untouched', () => {
     const onRemove = vi.fn();
     const file = { name: 'x' };
-    void nav.open('/a', { onRemove, file });
+    void looseNav.open('/a', { onRemove, file });
     const args = nav.args<{ onRemove: () => void; file: object }>();
     expect(args.onRemove).toBe(onRemove);
     expect(args.file).toBe(file);
   });
 
   it.each([
-    ['replace', () => nav.replace('/b')],
-    ['reset', () => nav.reset('/b')],
+    ['replace', () => looseNav.replace('/b')],
+    ['reset', () => looseNav.reset('/b')],
     ['system back', () => nav.systemBack()],
   ])('a route removed by %s answers undefined and deletes what its binding registered', async (_how, remove) => {
-    const done = nav.open('/a');
+    const done = looseNav.open('/a');
     const ctl = container.find(PageCtl);
     remove();
     await expect(done).resolves.toBeUndefined();
@@ -78,16 +79,16 @@ describe('nav', () => {
   });
 
   it('reset removes every route', () => {
-    void nav.open('/a');
-    void nav.open('/music');
-    nav.reset('/b');
+    void looseNav.open('/a');
+    void looseNav.open('/music');
+    looseNav.reset('/b');
     expect(nav.stack.map((e) => e.name)).toEqual(['/b']);
   });
 
   it('deletion follows the route that made the registration', () => {
-    void nav.open('/a');
+    void looseNav.open('/a');
     const shared = container.find(Shared);
-    void nav.open('/b'); // lazyPut of Shared keeps /a's registration
+    void looseNav.open('/b'); // lazyPut of Shared keeps /a's registration
     nav.back();
     expect(container.find(Shared)).toBe(shared);
     expect(container.isRegistered(ListCtl)).toBe(false);
@@ -97,9 +98,9 @@ describe('nav', () => {
   });
 
   it('replacing a route with itself gives the new route fresh controllers', () => {
-    void nav.open('/a');
+    void looseNav.open('/a');
     const first = container.find(PageCtl);
-    void nav.replace('/a');
+    void looseNav.replace('/a');
     const second = container.find(PageCtl);
     expect(second).not.toBe(first);
     nav.back();
@@ -107,11 +108,11 @@ describe('nav', () => {
   });
 
   it('a process-wide controller survives its route and comes back as the same instance', () => {
-    void nav.replace('/wide');
+    void looseNav.replace('/wide');
     const one = container.find(Wide);
-    void nav.replace('/b');
+    void looseNav.replace('/b');
     expect(container.isRegistered(Wide)).toBe(false);
-    nav.reset('/wide');
+    looseNav.reset('/wide');
     expect(container.find(Wide)).toBe(one);
     expect(one.closes).toBe(0);
   });
@@ -120,13 +121,13 @@ describe('nav', () => {
     resetFramework();
     container.put(Shared, new Shared());
     nav.start('/home');
-    void nav.open('/music');
+    void looseNav.open('/music');
     container.put(ListCtl, new ListCtl());
     container.put(PageCtl, new PageCtl(), { permanent: true });
     nav.back();
     expect(container.isRegistered(ListCtl)).toBe(false);
     expect(container.isRegistered(PageCtl)).toBe(true);
-    nav.reset('/a');
+    looseNav.reset('/a');
     expect(container.isRegistered(Shared)).toBe(true);
   });
 
@@ -142,15 +143,15 @@ describe('nav', () => {
   });
 
   it('routes carry their transition', () => {
-    void nav.open('/music');
+    void looseNav.open('/music');
     expect(nav.current?.transition).toBe('slideUp');
-    void nav.open('/a');
+    void looseNav.open('/a');
     expect(nav.current?.transition).toBe('default');
   });
 
   it('an unknown route name throws and leaves the stack alone', () => {
-    expect(() => nav.open('/nope')).toThrow('Unknown route "/nope"');
-    expect(() => nav.replace('/nope')).toThrow();
+    expect(() => looseNav.open('/nope')).toThrow('Unknown route "/nope"');
+    expect(() => looseNav.replace('/nope')).toThrow();
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
   });
 
@@ -160,13 +161,13 @@ describe('nav', () => {
       page,
       binding: { dependencies() { container.lazyPut(ListCtl, () => new ListCtl()); throw new Error('bad'); } },
     }]);
-    expect(() => nav.open('/broken')).toThrow('bad');
+    expect(() => looseNav.open('/broken')).toThrow('bad');
     expect(nav.currentName).toBe('/home');
     expect(container.isRegistered(ListCtl)).toBe(false);
   });
 
   it('back closes the top dialog or sheet first, answering it the result', async () => {
-    void nav.open('/a');
+    void looseNav.open('/a');
     const sheet = showSheet<string>(() => null);
     const dialog = showDialog<string>(() => null);
     nav.back('yes');
@@ -179,7 +180,7 @@ describe('nav', () => {
 
 describe('systemBack', () => {
   it('closes the top modal (by stacking order), then the route, then leaves the app', async () => {
-    void nav.open('/a');
+    void looseNav.open('/a');
     const dialog = showDialog(() => null);
     const sheet = showSheet(() => null); // opened from the dialog: above it
     nav.systemBack();
@@ -197,7 +198,7 @@ describe('systemBack', () => {
   });
 
   it('does nothing while a blocking overlay stands; a plain overlay does not stop it', () => {
-    void nav.open('/a');
+    void looseNav.open('/a');
     const loading = showOverlay(() => null, { blocking: true });
     const note = showOverlay(() => null);
     nav.systemBack();
@@ -211,7 +212,7 @@ describe('systemBack', () => {
   });
 
   it('asks the top page\'s back handlers first, newest first', () => {
-    void nav.open('/a');
+    void looseNav.open('/a');
     const calls: string[] = [];
     nav.current!.backHandlers.push(() => { calls.push('old'); return true; });
     nav.current!.backHandlers.push(() => { calls.push('new'); return false; });

@@ -19,6 +19,26 @@ export interface RouteDef {
   transition?: Transition;
 }
 
+/**
+ * Each named route's arguments and the result its page closes with. The app's route module
+ * fills it in (declaration merging), so `nav.open(name, args)` checks both at compile time.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteMap {}
+
+/** One entry of `RouteMap`: the arguments a route takes and what its page answers on close. */
+export interface RouteSpec<A = undefined, R = undefined> {
+  args: A;
+  result: R;
+}
+
+export type RouteName = keyof RouteMap extends never ? string : Extract<keyof RouteMap, string>;
+type SpecOf<N> = N extends keyof RouteMap ? RouteMap[N] : RouteSpec<unknown, unknown>;
+export type RouteArgsOf<N> = SpecOf<N> extends RouteSpec<infer A, unknown> ? A : unknown;
+export type RouteResultOf<N> = SpecOf<N> extends RouteSpec<unknown, infer R> ? R : unknown;
+/** Routes whose arguments may be left out take them as an optional parameter. */
+type ArgsParam<N> = undefined extends RouteArgsOf<N> ? [args?: RouteArgsOf<N>] : [args: RouteArgsOf<N>];
+
 export interface PushOptions {
   binding?: Binding;
   transition?: Transition;
@@ -83,28 +103,28 @@ class Navigator {
   }
 
   /** Pushes a named route; answers what its page gives to back(result), undefined when removed otherwise. */
-  open<T>(name: string, args?: unknown): Promise<T | undefined> {
+  open<N extends RouteName>(name: N, ...[args]: ArgsParam<N>): Promise<RouteResultOf<N> | undefined> {
     const def = this.def(name);
-    return this.safely(() => this.add(def, args, false)) as Promise<T | undefined>;
+    return this.safely(() => this.add(def, args, false)) as Promise<RouteResultOf<N> | undefined>;
   }
 
   /** The current route (and what it registered) goes; the named route takes its place. */
-  replace<T>(name: string, args?: unknown): Promise<T | undefined> {
+  replace<N extends RouteName>(name: N, ...[args]: ArgsParam<N>): Promise<RouteResultOf<N> | undefined> {
     const def = this.def(name);
     return this.safely(() => {
       const top = this.current;
       if (top) this.remove(top, undefined);
       return this.add(def, args, false);
-    }) as Promise<T | undefined>;
+    }) as Promise<RouteResultOf<N> | undefined>;
   }
 
   /** Every route goes; the named route becomes the only one. */
-  reset<T>(name: string, args?: unknown): Promise<T | undefined> {
+  reset<N extends RouteName>(name: N, ...[args]: ArgsParam<N>): Promise<RouteResultOf<N> | undefined> {
     const def = this.def(name);
     return this.safely(() => {
       this.clear();
       return this.add(def, args, false);
-    }) as Promise<T | undefined>;
+    }) as Promise<RouteResultOf<N> | undefined>;
   }
 
   /** Pushes a page that has no route name. */
@@ -150,6 +170,14 @@ class Navigator {
     const scope = currentScope();
     const entry = scope && entries.has(scope) ? (scope as RouteEntry) : this.current;
     return (entry?.args ?? {}) as T;
+  }
+
+  /**
+   * `args()` typed by the route's entry in `RouteMap`. Arguments come from callers of the
+   * whole app, so a page still checks what it reads before it relies on it.
+   */
+  argsOf<N extends RouteName>(_name: N): Partial<NonNullable<RouteArgsOf<N>>> {
+    return this.args<Partial<NonNullable<RouteArgsOf<N>>>>();
   }
 
   /** The app's first route (AppRoot calls this); shown without animation. */

@@ -14,3 +14,16 @@ export function resetFramework(): void {
   container.clear();
   setBuildScope(null);
 }
+
+/**
+ * The navigator without the app's route names: framework tests set up routes of their own
+ * ("/a", "/music") that the app's route map does not know.
+ */
+export interface LooseNavigator {
+  open<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  reset<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+}
+export const looseNav = nav as unknown as LooseNavigator;
+
+export { resetAllSingletons } from './singleton';

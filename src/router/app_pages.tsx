@@ -1,5 +1,6 @@
 import type { RouteDef } from '@/framework';
 import { PlaceholderPage } from './placeholder_page';
+import { Routes, type AppRouteName as RouteName } from './routes';
 import { IntroduceBinding } from '@/pages/introduce/introduce.binding';
 import { IntroducePage } from '@/pages/introduce/introduce.page';
 import { LoadingBinding } from '@/pages/loading/loading.binding';
@@ -12,50 +13,8 @@ import { LoginBinding } from '@/pages/login/login.binding';
 import { LoginPage } from '@/pages/login/login.page';
 import { WebPage } from '@/pages/web/web.page';
 
-/** Route names, so callers never spell a path twice. */
-export const Routes = {
-  introduce: '/introduce',
-  loading: '/loading',
-  login: '/login',
-  index: '/index',
-  deviceList: '/device-list',
-  imageGallery: '/image-gallery',
-  videoGallery: '/video-gallery',
-  audioGallery: '/audio-gallery',
-  documentGallery: '/document-gallery',
-  movieGallery: '/movie-gallery',
-  musicGallery: '/music-gallery',
-  sync: '/sync',
-  syncSetting: '/sync-setting',
-  syncRecord: '/sync-record',
-  album: '/album',
-  albumDetail: '/album-detail',
-  transmit: '/transmit',
-  transmitCommon: '/transmit-common',
-  transmitAlbumSync: '/transmit-album-sync',
-  search: '/search',
-  audioPlayer: '/audio-player',
-  moviePlayer: '/movie-player',
-  musicPlayer: '/music-player',
-  albumSelector: '/album-selector',
-  userCenter: '/user-center',
-  aboutUs: '/about-us',
-  appSetting: '/app-setting',
-  userList: '/user-list',
-  recycleBin: '/recycle-bin',
-  donate: '/donate',
-  more: '/more',
-  movieDetail: '/movie-detail',
-  movieEditor: '/movie-editor',
-  musicEditor: '/music-editor',
-  noteWeb: '/note/web',
-  pay: '/pay',
-  albumViewer: '/album-viewer',
-  viewer: '/viewer',
-  web: '/web',
-} as const;
+export { Routes } from './routes';
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,

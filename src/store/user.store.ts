@@ -2,6 +2,7 @@
 // against the disk, and forgotten (in storage) on sign-out.
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '@/framework';
+import { Routes } from '@/router/routes';
 import { DiskApi } from '@/api/disk/file';
 import { UserApi } from '@/api/user';
 import { UserTable } from '@/database/user.table';
@@ -121,7 +122,7 @@ export class UserStoreImpl {
       // table keeps the sealed token, so switching back to the account still works.
       this.user = User.fromJson({ ...this.user.toJson(), token: '' });
       if (isAlert) toast('通知', '已退出登录', ToastType.primary);
-      nav.replace('/login');
+      nav.replace(Routes.login);
     }
     return true;
   }

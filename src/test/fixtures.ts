@@ -42,7 +42,7 @@ export interface AppOptions extends Pick<MemoryPlatformOptions, 'kvSeed' | 'devi
  */
 export async function startApp(opts: AppOptions = {}): Promise<MemoryPlatform> {
   const { env = 'BUILD_ENV=prod', init = [] } = opts;
-  const [{ resetFramework }, { resetEventBusForTests }, { LocalStorage }, { ConfigStore }, { UserStore }, { DeviceStore }, { GlobalStore }] =
+  const [{ resetFramework, resetAllSingletons }, { resetEventBusForTests }, { LocalStorage }, { ConfigStore }, { UserStore }, { DeviceStore }, { GlobalStore }] =
     await Promise.all([
       import('@/framework/testing'),
       import('@/utils/event_bus'),
@@ -61,6 +61,7 @@ export async function startApp(opts: AppOptions = {}): Promise<MemoryPlatform> {
   resetFramework();
   resetEventBusForTests();
   for (const s of [LocalStorage, ConfigStore, UserStore, DeviceStore, GlobalStore]) s.resetForTests();
+  resetAllSingletons();
   await LocalStorage.init();
   const stores = { config: ConfigStore, user: UserStore, device: DeviceStore };
   for (const name of init) await stores[name].init();

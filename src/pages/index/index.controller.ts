@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { runInAction } from 'mobx';
 import { container, Controller, errorText, makeControllerObservable, nav } from '@/framework';
 import { platform, type LocalFile } from '@/platform';
-import { Routes } from '@/router/app_pages';
+import { Routes } from '@/router/routes';
 import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { MessageStore } from '@/store/message.store';

@@ -2,7 +2,7 @@
 // refusing closes the app without recording anything.
 import { Controller, makeControllerObservable, nav } from '@/framework';
 import { platform } from '@/platform';
-import { Routes } from '@/router/app_pages';
+import { Routes } from '@/router/routes';
 import { ConfigStore } from '@/store/config.store';
 import { Debouncer } from '@/utils/debouncer';
 import { LoggerUtil } from '@/utils/logger';

@@ -2,7 +2,7 @@
 // check the stored token there, then go on to the tab frame or to sign-in.
 import { runInAction } from 'mobx';
 import { Controller, errorText, makeControllerObservable, nav } from '@/framework';
-import { Routes } from '@/router/app_pages';
+import { Routes } from '@/router/routes';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { LoggerUtil } from '@/utils/logger';
@@ -104,7 +104,7 @@ export class LoadingController extends Controller {
     this.leave(valid ? Routes.index : Routes.login);
   }
 
-  private leave(route: string): void {
+  private leave(route: typeof Routes.index | typeof Routes.login): void {
     if (!this.isActive()) return;
     this.left = true;
     void nav.reset(route);

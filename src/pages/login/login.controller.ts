@@ -3,6 +3,7 @@
 import { Controller, container, makeControllerObservable, nav } from '@/framework';
 import { UserApi } from '@/api/user';
 import { UserStore } from '@/store/user.store';
+import { Routes } from '@/router/routes';
 import { LoginWay } from '@/types/login';
 import type { User } from '@/types/user.model';
 import { LocalStorage, StorageKeys } from '@/utils/local_storage';
@@ -22,8 +23,6 @@ export const AGREEMENT_TITLE = '提示';
 export const AGREEMENT_MESSAGE = '请先阅读并同意 服务条款 和 隐私政策';
 export const QR_LOGIN_FAILED_HINT = '请检查IP端口是否与客户端显示一致,或检查是否与客户端在同一WIFI下';
 
-const WEB_ROUTE = '/web';
-const DEVICE_LIST_ROUTE = '/device-list';
 
 export interface LocalLoginArgs {
   ip?: string;
@@ -78,7 +77,7 @@ export class LoginController extends Controller {
   }
 
   openWeb(url: string, title: string): void {
-    void nav.open(WEB_ROUTE, { url, title });
+    void nav.open(Routes.web, { url, title });
   }
 
   openClientDownload(): void {
@@ -165,6 +164,6 @@ export class LoginController extends Controller {
     const store = UserStore();
     if (ip !== '') await store.setUser(user, { ip, port });
     else if (store.user.id !== user.id) await store.setUser(user, { isGetDiskCodeMap: false });
-    void nav.reset(DEVICE_LIST_ROUTE, { user, ip, port });
+    void nav.reset(Routes.deviceList, { user, ip, port });
   }
 }

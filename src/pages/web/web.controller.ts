@@ -4,13 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { capacitorBrowser } from './native_browser';
 import { IframeWebView, NativeBrowserWebView, type NativeBrowser, type Probe } from './web_view';
 
-export interface WebPageArgs {
-  url: string;
-  title: string;
-  /** Appends the user's auth key and id (only the value true counts). */
-  isAddAk?: boolean;
-  isShowAppBar?: boolean;
-}
+import type { WebPageArgs } from '@/router/routes';
+
+export type { WebPageArgs };
 
 /** The address with the auth key and user id appended; each value escaped for the query. */
 export function withAuthKey(url: string, authKey: string, uid: string): string {

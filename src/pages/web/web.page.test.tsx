@@ -1,3 +1,4 @@
+import { looseNav } from '@/framework/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { loadEnv, resetEnvForTests } from '@/config/env';
@@ -28,7 +29,7 @@ beforeEach(async () => {
 });
 
 async function openWeb(args: Record<string, unknown>) {
-  act(() => void nav.open('/web', args));
+  act(() => void looseNav.open('/web', args));
   await act(async () => {});
 }
 

@@ -3,7 +3,7 @@
 import { runInAction } from 'mobx';
 import { DeviceApi } from '@/api/device';
 import { Controller, errorText, makeControllerObservable, nav } from '@/framework';
-import { Routes } from '@/router/app_pages';
+import { Routes, type DeviceListArgs } from '@/router/routes';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { Device } from '@/types/device.model';
@@ -13,11 +13,6 @@ import { toast, ToastType } from '@/widgets/feedback/toast';
 
 export const BINDING_LOADING_MS = 2_000;
 
-export interface DeviceListArgs {
-  user?: User;
-  ip?: string;
-  port?: string;
-}
 
 export class DeviceListController extends Controller {
   ip = '';

@@ -1,0 +1,122 @@
+// The app's route names and, for each, the arguments its page takes and the result it closes
+// with. Controllers open routes through these names only; the route table (app_pages) maps
+// them to pages. Argument types live here (or in src/types), never in a page's module, so
+// that no page has to be imported to name a route.
+import type { RouteSpec } from '@/framework/nav';
+import type { User } from '@/types/user.model';
+
+export const Routes = {
+  introduce: '/introduce',
+  loading: '/loading',
+  login: '/login',
+  index: '/index',
+  deviceList: '/device-list',
+  imageGallery: '/image-gallery',
+  videoGallery: '/video-gallery',
+  audioGallery: '/audio-gallery',
+  documentGallery: '/document-gallery',
+  movieGallery: '/movie-gallery',
+  musicGallery: '/music-gallery',
+  sync: '/sync',
+  syncSetting: '/sync-setting',
+  syncRecord: '/sync-record',
+  album: '/album',
+  albumDetail: '/album-detail',
+  transmit: '/transmit',
+  transmitCommon: '/transmit-common',
+  transmitAlbumSync: '/transmit-album-sync',
+  search: '/search',
+  audioPlayer: '/audio-player',
+  moviePlayer: '/movie-player',
+  musicPlayer: '/music-player',
+  albumSelector: '/album-selector',
+  userCenter: '/user-center',
+  aboutUs: '/about-us',
+  appSetting: '/app-setting',
+  userList: '/user-list',
+  recycleBin: '/recycle-bin',
+  donate: '/donate',
+  more: '/more',
+  movieDetail: '/movie-detail',
+  movieEditor: '/movie-editor',
+  musicEditor: '/music-editor',
+  noteWeb: '/note/web',
+  pay: '/pay',
+  albumViewer: '/album-viewer',
+  viewer: '/viewer',
+  web: '/web',
+} as const;
+
+export type AppRouteName = (typeof Routes)[keyof typeof Routes];
+
+/** The in-app web page. */
+export interface WebPageArgs {
+  url: string;
+  title: string;
+  /** Appends the user's auth key and id (only the value true counts). */
+  isAddAk?: boolean;
+  isShowAppBar?: boolean;
+}
+
+/** The device list that completes a sign-in (none when opened from the tab frame). */
+export interface DeviceListArgs {
+  user?: User;
+  ip?: string;
+  port?: string;
+}
+
+/**
+ * Every route's arguments and result. A route that takes arguments names their type; one that
+ * takes none stays `RouteSpec` (no arguments, no result). Add a route's entry here when its
+ * page lands, with the argument type defined in this module or in src/types.
+ */
+interface AppRouteMap {
+  '/introduce': RouteSpec;
+  '/loading': RouteSpec;
+  '/login': RouteSpec;
+  '/index': RouteSpec;
+  '/device-list': RouteSpec<DeviceListArgs | undefined>;
+  '/image-gallery': RouteSpec<unknown, unknown>;
+  '/video-gallery': RouteSpec<unknown, unknown>;
+  '/audio-gallery': RouteSpec<unknown, unknown>;
+  '/document-gallery': RouteSpec<unknown, unknown>;
+  '/movie-gallery': RouteSpec<unknown, unknown>;
+  '/music-gallery': RouteSpec<unknown, unknown>;
+  '/sync': RouteSpec<unknown, unknown>;
+  '/sync-setting': RouteSpec<unknown, unknown>;
+  '/sync-record': RouteSpec<unknown, unknown>;
+  '/album': RouteSpec<unknown, unknown>;
+  '/album-detail': RouteSpec<unknown, unknown>;
+  '/transmit': RouteSpec<unknown, unknown>;
+  '/transmit-common': RouteSpec<unknown, unknown>;
+  '/transmit-album-sync': RouteSpec<unknown, unknown>;
+  '/search': RouteSpec<unknown, unknown>;
+  '/audio-player': RouteSpec<unknown, unknown>;
+  '/movie-player': RouteSpec<unknown, unknown>;
+  '/music-player': RouteSpec<unknown, unknown>;
+  '/album-selector': RouteSpec<unknown, unknown>;
+  '/user-center': RouteSpec<unknown, unknown>;
+  '/about-us': RouteSpec<unknown, unknown>;
+  '/app-setting': RouteSpec<unknown, unknown>;
+  '/user-list': RouteSpec<unknown, unknown>;
+  '/recycle-bin': RouteSpec<unknown, unknown>;
+  '/donate': RouteSpec<unknown, unknown>;
+  '/more': RouteSpec<unknown, unknown>;
+  '/movie-detail': RouteSpec<unknown, unknown>;
+  '/movie-editor': RouteSpec<unknown, unknown>;
+  '/music-editor': RouteSpec<unknown, unknown>;
+  '/note/web': RouteSpec<unknown, unknown>;
+  '/pay': RouteSpec<unknown, unknown>;
+  '/album-viewer': RouteSpec<unknown, unknown>;
+  '/viewer': RouteSpec<unknown, unknown>;
+  '/web': RouteSpec<WebPageArgs>;
+}
+
+declare module '@/framework/nav' {
+  interface RouteMap extends AppRouteMap {}
+}
+
+// Every name in `Routes` has an entry, and every entry a name.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const everyRouteMapped: Same<AppRouteName, keyof AppRouteMap> = true;
+void everyRouteMapped;
