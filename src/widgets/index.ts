@@ -77,6 +77,13 @@ export { SheetPanel, type SheetPanelProps } from './feedback/sheet_panel';
 export { EmptyData, type EmptyDataProps } from './feedback/empty_data';
 export { installPermissionToast } from './feedback/permission_toast';
 export { Logo } from './brand/logo';
+export {
+  VirtualList,
+  visibleRange,
+  DEFAULT_OVERSCAN,
+  type VirtualListProps,
+  type VisibleRange,
+} from './list/virtual_list';
 
 export { QrScanner, QrScannerFrame, type QrScannerProps } from './scanner/qr_scanner';
 export { QrScanSession, isKelvCode, KELV_CODE_MARK, type ScanAnswer } from './scanner/qr_scan_session';

@@ -1,6 +1,6 @@
 // Completes a sign-in: lists the user's disks and makes the chosen one current. A local
 // user gets the first disk at once; an online user taps one, or looks one up by pairing code.
-import { runInAction } from 'mobx';
+import { observableRef, runInAction } from 'mobx';
 import { DeviceApi } from '@/api/device';
 import { Controller, errorText, makeControllerObservable, nav } from '@/framework';
 import { Routes, type DeviceListArgs } from '@/router/routes';
@@ -31,7 +31,8 @@ export class DeviceListController extends Controller {
 
   constructor() {
     super();
-    makeControllerObservable(this, { initData: false, onDeviceSelect: false, searchPairingDevice: false });
+    // The list is replaced whole and may be long: observe the reference, not every device in it.
+    makeControllerObservable(this, { devices: observableRef, initData: false, onDeviceSelect: false, searchPairingDevice: false });
   }
 
   override onInit(): void {

@@ -4,6 +4,7 @@ import { getOsAlias } from '@/config/os';
 import type { Device } from '@/types/device.model';
 import { EmptyData } from '@/widgets/feedback/empty_data';
 import { SheetPanel } from '@/widgets/feedback/sheet_panel';
+import { VirtualList } from '@/widgets/list/virtual_list';
 import { DividerLine } from '@/widgets/kelv/divider_line';
 import { KelvBottomBar } from '@/widgets/kelv/kelv_bottom_bar';
 import { KelvButton, KelvButtonType } from '@/widgets/kelv/kelv_button';
@@ -17,6 +18,9 @@ import './device_list.css';
 function screenHeight(): number {
   return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 640;
 }
+
+/** A device card and the gap below it; the card's CSS height is this less the gap. */
+export const DEVICE_ROW_HEIGHT = 80;
 
 export function DeviceCard({ device, onTap }: { device: Device; onTap?: () => void }) {
   return (
@@ -112,13 +116,19 @@ export const DeviceListPage = observer(function DeviceListPage() {
         <span className="device-list-page__title">设备列表</span>
         <span className="device-list-page__count" data-testid="device-count">{`共 ${c.devices.length}`}</span>
       </header>
-      <main className={c.devices.length === 0 ? 'device-list-page__body device-list-page__body--empty' : 'device-list-page__body'}>
-        {c.devices.length === 0 ? (
+      {c.devices.length === 0 ? (
+        <main className="device-list-page__body device-list-page__body--empty">
           <EmptyData message="暂无数据" />
-        ) : (
-          c.devices.map((d) => <DeviceCard key={d.id} device={d} onTap={() => void c.onDeviceSelect(d)} />)
-        )}
-      </main>
+        </main>
+      ) : (
+        <VirtualList
+          className="device-list-page__body"
+          count={c.devices.length}
+          rowHeight={DEVICE_ROW_HEIGHT}
+          itemKey={(i) => c.devices[i].id}
+          renderRow={(i) => <DeviceCard device={c.devices[i]} onTap={() => void c.onDeviceSelect(c.devices[i])} />}
+        />
+      )}
       {c.isOnlineUser && (
         <KelvBottomBar>
           <KelvButton text="绑定设备" width="100%" onClick={openBindPanel} />

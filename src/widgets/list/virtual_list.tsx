@@ -1,0 +1,158 @@
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import './virtual_list.css';
+
+export type VirtualListProps = {
+  /** How many items the list holds. */
+  count: number;
+  /** The fixed height of one row in logical pixels (in a grid: one row of `columns` cells). */
+  rowHeight: number;
+  /** Draws the item at `index`; in a grid, one cell. Only items in or near the viewport are drawn. */
+  renderRow: (index: number) => ReactNode;
+  /** Items per row; more than 1 lays the items out as a grid of equal columns. */
+  columns?: number;
+  /** Rows drawn beyond each edge of the viewport, so a fast scroll shows no blank band. */
+  overscan?: number;
+  /** Key of the item at `index`; the index when absent. */
+  itemKey?: (index: number) => Key;
+  /** Gap between the cells of a grid row, in logical pixels. */
+  columnGap?: number;
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+};
+
+export interface VisibleRange {
+  /** First row drawn. */
+  firstRow: number;
+  /** One past the last row drawn. */
+  endRow: number;
+  /** First item drawn. */
+  firstIndex: number;
+  /** One past the last item drawn. */
+  endIndex: number;
+}
+
+export const DEFAULT_OVERSCAN = 4;
+
+/** Which rows and items a viewport of `viewportHeight` at `scrollTop` needs, with `overscan` rows either side. */
+export function visibleRange(args: {
+  count: number;
+  rowHeight: number;
+  columns?: number;
+  scrollTop: number;
+  viewportHeight: number;
+  overscan?: number;
+}): VisibleRange {
+  const columns = Math.max(1, Math.floor(args.columns ?? 1));
+  const overscan = Math.max(0, Math.floor(args.overscan ?? DEFAULT_OVERSCAN));
+  const count = Math.max(0, Math.floor(args.count));
+  const rows = Math.ceil(count / columns);
+  if (rows === 0 || !(args.rowHeight > 0)) return { firstRow: 0, endRow: 0, firstIndex: 0, endIndex: 0 };
+  const top = Math.max(0, args.scrollTop);
+  const height = Math.max(0, args.viewportHeight);
+  const firstRow = Math.min(rows, Math.max(0, Math.floor(top / args.rowHeight) - overscan));
+  const endRow = Math.min(rows, Math.ceil((top + height) / args.rowHeight) + overscan);
+  return {
+    firstRow,
+    endRow: Math.max(firstRow, endRow),
+    firstIndex: Math.min(count, firstRow * columns),
+    endIndex: Math.min(count, Math.max(firstRow, endRow) * columns),
+  };
+}
+
+// Before the first layout (or where nothing is laid out) assume the window's height, so the
+// first frame draws one screen of rows rather than none or all.
+function fallbackHeight(): number {
+  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
+}
+
+/**
+ * A vertically scrolling list (or grid) of fixed-height rows that keeps only the rows in view,
+ * plus a few either side, in the document: a list of any length costs what one screen costs.
+ * It is its own scroll container; give it a height (or let a flex column stretch it).
+ */
+export function VirtualList({
+  count,
+  rowHeight,
+  renderRow,
+  columns = 1,
+  overscan = DEFAULT_OVERSCAN,
+  itemKey,
+  columnGap = 0,
+  className,
+  style,
+  'data-testid': testId,
+}: VirtualListProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: fallbackHeight() }));
+
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const height = el.clientHeight > 0 ? el.clientHeight : fallbackHeight();
+    const top = el.scrollTop;
+    setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
+  }, []);
+
+  useLayoutEffect(() => {
+    measure();
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [measure]);
+
+  // A shorter list may leave the old offset past its end; the browser clamps scrollTop, so read it again.
+  useLayoutEffect(measure, [count, rowHeight, columns, measure]);
+
+  const cols = Math.max(1, Math.floor(columns));
+  const rows = Math.ceil(Math.max(0, count) / cols);
+  const range = visibleRange({ count, rowHeight, columns: cols, scrollTop: viewport.top, viewportHeight: viewport.height, overscan });
+
+  const drawn: ReactNode[] = [];
+  for (let row = range.firstRow; row < range.endRow; row++) {
+    const first = row * cols;
+    const last = Math.min(count, first + cols);
+    const rowStyle: CSSProperties = { top: row * rowHeight, height: rowHeight };
+    if (cols === 1) {
+      drawn.push(
+        <div key={itemKey ? itemKey(first) : first} className="virtual-list__row" style={rowStyle} data-index={first}>
+          {renderRow(first)}
+        </div>,
+      );
+      continue;
+    }
+    const cells: ReactNode[] = [];
+    for (let i = first; i < last; i++) {
+      cells.push(
+        <div key={itemKey ? itemKey(i) : i} className="virtual-list__cell" data-index={i}>
+          {renderRow(i)}
+        </div>,
+      );
+    }
+    drawn.push(
+      <div
+        key={`row-${row}`}
+        className="virtual-list__row virtual-list__row--grid"
+        style={{ ...rowStyle, gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, columnGap }}
+      >
+        {cells}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={ref}
+      className={className ? `virtual-list ${className}` : 'virtual-list'}
+      style={style}
+      onScroll={measure}
+      data-testid={testId}
+    >
+      <div className="virtual-list__space" style={{ height: rows * rowHeight }}>
+        {drawn}
+      </div>
+    </div>
+  );
+}
