@@ -8,10 +8,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import express from 'express';
-import type { NextFunction, Request, Response, RequestHandler } from 'express';
+import type { Response, RequestHandler } from 'express';
 import Database from 'better-sqlite3';
 import { Server as IoServer } from 'socket.io';
 import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
+import { finish } from '../common/http';
 import { CODE_RE, HttpError, type DiskContext, type SpaceInfo } from './context';
 import { routeModules } from './routes/index';
 
@@ -303,29 +304,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
 
   for (const mod of routeModules) mod.register(ctx);
 
-  app.use((req: Request, res: Response) => {
-    res.status(404).json({ code: 404, data: null, message: `未找到 ${req.path}` });
-  });
-  app.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    if (err instanceof HttpError) {
-      res.status(err.status).json({ code: err.code, data: null, message: err.message });
-      return;
-    }
-    const e = err as { type?: string; status?: number };
-    if (e?.type === 'entity.parse.failed' || e?.status === 400) {
-      res.status(400).json({ code: 400, data: null, message: '请求格式错误' });
-      return;
-    }
-    if (e?.status === 413) {
-      res.status(413).json({ code: 413, data: null, message: '请求过大' });
-      return;
-    }
-    res.status(500).json({ code: 500, data: null, message: '服务器内部错误' });
-  });
+  finish(app);
 
   const listen = (srv: http.Server, port: number) =>
     new Promise<number>((resolve, reject) => {

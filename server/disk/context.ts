@@ -17,7 +17,8 @@
  * module allow get-file downloads that carry their own proof instead of the user's token.
  *
  * Helpers for route modules: `../files` (entryOf, keyOf, suffixOf, freeName, sendFileRange for
- * ranged streaming), `./util` (bodyOf, str, list, safeName, needRole), `./file` (ensureThumbnail),
+ * ranged streaming), `./util` (bodyOf, and the typed readers str, num, list, safeName, which refuse a
+ * field of the wrong type with HTTP 400; needRole), `./file` (ensureThumbnail),
  * `./media-common` (paging, scan, cache placement), `../db` (getUser, issueToken, findUserByToken).
  * `ctx.onUploaded` hears every stored upload with the app's options map (album, movie and music
  * imports).
@@ -44,16 +45,7 @@ declare module 'express-serve-static-core' {
   }
 }
 
-/** Thrown by handlers: answered as an envelope with HTTP `status` and envelope `code`. */
-export class HttpError extends Error {
-  constructor(
-    public status: number,
-    message: string,
-    public code: number = status,
-  ) {
-    super(message);
-  }
-}
+export { HttpError } from '../common/http';
 
 /** "${code}" at the start of a client path. */
 export const CODE_RE = /^\$\{([^}]+)\}/;

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { num } from '../common/http';
 
 export const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'tiff', 'heic']);
 export const VIDEO = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'm4v']);
@@ -15,8 +16,8 @@ const MAX_LIMIT = 200;
 export type Row = Record<string, unknown>;
 
 export function paging(b: Record<string, unknown>, defLimit: number) {
-  const page = Math.max(1, Math.trunc(Number(b.page ?? 1)) || 1);
-  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(b.limit ?? defLimit)) || defLimit));
+  const page = Math.max(1, Math.trunc(num(b.page ?? 1)) || 1);
+  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(num(b.limit ?? defLimit)) || defLimit));
   return { page, limit, offset: (page - 1) * limit };
 }
 

@@ -1,6 +1,6 @@
 // Stand-in for the maker's monitoring service: it keeps the presence reports it receives.
 import express from 'express';
-import { body, cors, finish, listen, ok, text } from '../common/http';
+import { body, cors, finish, listen, ok, postRoutes, text } from '../common/http';
 
 export interface PresenceReport {
   deviceId: string;
@@ -16,6 +16,8 @@ export interface MonitorServer {
   port: number;
   /** Reports in arrival order. Only the body is kept: headers (which may carry a token) are not. */
   reports: PresenceReport[];
+  /** paths of its POST routes, for tests that visit every route */
+  postRoutes: string[];
   close(): Promise<void>;
 }
 
@@ -41,5 +43,5 @@ export async function createMonitorServer(opts: { port?: number; host?: string; 
   });
   finish(app);
   const l = await listen(app, opts.port ?? 0, opts.host);
-  return { url: l.url, port: l.port, reports, close: l.close };
+  return { url: l.url, port: l.port, reports, postRoutes: postRoutes(app), close: l.close };
 }

@@ -6,7 +6,7 @@ import http from 'node:http';
 import express from 'express';
 import sharp from 'sharp';
 import { Server as IoServer } from 'socket.io';
-import { body, cors, fail, finish, listen, ok, text } from '../common/http';
+import { body, cors, fail, finish, listen, ok, postRoutes, text } from '../common/http';
 
 export interface OnlineOptions {
   port?: number;
@@ -29,6 +29,8 @@ export interface OnlineServer {
   /** the upright angle (degrees the app must turn) of a captcha, for tests */
   captchaAnswer(mmcId: string): number | undefined;
   io: IoServer;
+  /** paths of its POST routes, for tests that visit every route */
+  postRoutes: string[];
   close(): Promise<void>;
 }
 
@@ -190,6 +192,7 @@ export async function createOnlineServer(opts: OnlineOptions = {}): Promise<Onli
     port: l.port,
     outbox,
     io,
+    postRoutes: postRoutes(app),
     captchaAnswer: (id) => {
       const c = captchas.get(id);
       return c ? answerOf(c.rotation) : undefined;

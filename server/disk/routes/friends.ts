@@ -11,7 +11,7 @@ import type { DiskContext, DiskUser } from '../context';
 import { CODE_RE, HttpError } from '../context';
 import { getUser, sha256 } from '../db';
 import { freeName } from '../files';
-import { bodyOf, list, needRole, ownUid, str } from './util';
+import { bodyOf, list, needRole, num, ownUid, str } from './util';
 
 /** The app sends this code with `create-key` and appends it to the friend link; same default as the app. */
 export const FRIEND_GUARD_CODE = process.env.FRIEND_GUARD_CODE ?? '2046';
@@ -214,8 +214,8 @@ export function register(ctx: DiskContext): void {
   app.post('/api/friends/search-transfer', requireUser, (req, res) => {
     const me = ownUid(req);
     const b = bodyOf(req);
-    const limit = Math.min(MAX_TRANSFER_LIMIT, Math.max(1, Math.trunc(Number(b.limit ?? 10)) || 10));
-    const page = Math.max(1, Math.trunc(Number(b.page ?? 1)) || 1);
+    const limit = Math.min(MAX_TRANSFER_LIMIT, Math.max(1, Math.trunc(num(b.limit ?? 10)) || 10));
+    const page = Math.max(1, Math.trunc(num(b.page ?? 1)) || 1);
     const order = str(b.sequence).toLowerCase() === 'asc' ? 'ASC' : 'DESC';
     const rows = db
       .prepare(`SELECT * FROM friend_messages WHERE uid = ? AND fid = ? ORDER BY create_ms ${order}, rowid ${order} LIMIT ? OFFSET ?`)
@@ -239,7 +239,7 @@ export function register(ctx: DiskContext): void {
     } else if (!text) {
       return fail(res, '消息为空', 400);
     }
-    const expired = Number(b.expiredMs ?? 0);
+    const expired = num(b.expiredMs ?? 0);
     if (!Number.isInteger(expired) || expired < 0) return fail(res, '有效期不合法', 400);
     const now = Date.now();
     const ins = db.prepare(

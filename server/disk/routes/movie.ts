@@ -7,7 +7,7 @@ import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
 import { VIDEO, baseName, likeArg, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
-import { bodyOf, needRole, ownUid, str } from './util';
+import { bodyOf, needRole, num, ownUid, str } from './util';
 
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser, db } = ctx;
@@ -115,9 +115,9 @@ export function register(ctx: DiskContext): void {
     const b = bodyOf(req);
     const m = ownMovie(u, b.id);
     const name = str(b.name).trim() || String(m.name);
-    const year = b.releaseYear === null || b.releaseYear === undefined || b.releaseYear === '' ? null : Number(b.releaseYear);
+    const year = b.releaseYear === null || b.releaseYear === undefined || b.releaseYear === '' ? null : num(b.releaseYear);
     if (year !== null && (!Number.isInteger(year) || year < 0 || year > 9999)) return fail(res, '年份不合法', 400);
-    const rating = b.rating === null || b.rating === undefined || b.rating === '' ? Number(m.rating) : Number(b.rating);
+    const rating = b.rating === null || b.rating === undefined || b.rating === '' ? Number(m.rating) : num(b.rating);
     if (!Number.isFinite(rating) || rating < 0 || rating > 10) return fail(res, '评分不合法', 400);
     db.prepare(
       `UPDATE movies SET name = ?, description = ?, director = ?, actors = ?, genre = ?, region = ?, language = ?,

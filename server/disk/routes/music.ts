@@ -7,7 +7,7 @@ import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
 import { AUDIO, baseName, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
-import { bodyOf, needRole, ownUid, str } from './util';
+import { bodyOf, needRole, num, ownUid, str } from './util';
 
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser, db } = ctx;
@@ -104,7 +104,7 @@ export function register(ctx: DiskContext): void {
     needRole(u);
     const b = bodyOf(req);
     const s = ownSong(u, b.id);
-    const year = b.year === null || b.year === undefined || b.year === '' ? null : Number(b.year);
+    const year = b.year === null || b.year === undefined || b.year === '' ? null : num(b.year);
     if (year !== null && (!Number.isInteger(year) || year < 0 || year > 9999)) return fail(res, '年份不合法', 400);
     const opt = (v: unknown) => (v === null || v === undefined ? null : str(v));
     db.prepare(`UPDATE music SET name = ?, artist = ?, album = ?, genre = ?, year = ?, tags = ?, update_ms = ? WHERE id = ?`).run(

@@ -9,7 +9,7 @@ import type { Request } from 'express';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { freeName, keyOf } from '../files';
-import { needRole, bodyOf, safeName, str } from './util';
+import { needRole, bodyOf, num, safeName, str } from './util';
 
 export const CHUNK_SIZE = 262144;
 const MAX_CHUNKS = 200_000; // 50 GB
@@ -147,8 +147,8 @@ export function register(ctx: DiskContext): void {
     if (!id || id.length > 200) return fail(res, '参数错误', 400);
     const dir = ctx.resolveUserPath(user, str(b.path));
     const name = safeName(b.name);
-    const size = Number(b.size);
-    const max = Number(b.maxChunkIndex);
+    const size = num(b.size);
+    const max = num(b.maxChunkIndex);
     if (!Number.isFinite(size) || size < 0 || !Number.isInteger(max) || max < 0 || max >= MAX_CHUNKS) return fail(res, '参数错误', 400);
     if (Math.max(1, Math.ceil(size / CHUNK_SIZE)) - 1 !== max) return fail(res, '分片数量与文件大小不符', 400);
     const mode = str(b.mode) === 'Skip' ? 'Skip' : 'Rename';

@@ -1,9 +1,9 @@
 import type { Request } from 'express';
 import type { DiskUser } from '../context';
 import { HttpError } from '../context';
-import { body as bodyOf, text as str } from '../../common/http';
+import { body as bodyOf, num, text as str } from '../../common/http';
 
-export { bodyOf, str };
+export { bodyOf, num, str };
 
 /** The signed-in user, when the body's "uid" names that user or nobody: no acting on someone else's data. */
 export function ownUid(req: Request): DiskUser {
