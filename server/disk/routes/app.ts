@@ -1,5 +1,6 @@
 // Reachability, disk facts and the desktop program's sign-in code.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { DiskContext } from '../context';
 import { qrLoginPng, qrLoginText } from '../qr';
 import { bodyOf, str } from './util';
@@ -12,8 +13,9 @@ export function register(ctx: DiskContext): void {
   app.post('/api/app/get-path', requireUser, (_req, res) => ok(res, { cache: '${Cache}' }));
 
   app.post('/api/device/get-disk-info', requireUser, async (req, res) => {
-    const abs = ctx.resolveUserPath(req.user!, str(bodyOf(req).path));
-    fs.mkdirSync(abs, { recursive: true });
+    // Only reads: the capacity of a folder not made yet is that of the nearest one that is.
+    let abs = ctx.resolveUserPath(req.user!, str(bodyOf(req).path));
+    while (!fs.existsSync(abs) && path.dirname(abs) !== abs) abs = path.dirname(abs);
     const st = await fs.promises.statfs(abs);
     ok(res, { total: Math.trunc(st.blocks * st.bsize), available: Math.trunc(st.bavail * st.bsize) });
   });

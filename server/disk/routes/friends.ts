@@ -225,6 +225,7 @@ export function register(ctx: DiskContext): void {
 
   app.post('/api/friends/send', requireUser, (req, res) => {
     const me = ownUid(req);
+    needRole(me);
     const b = bodyOf(req);
     const fids = [...new Set(list<unknown>(b.fids, 100).map(str))];
     if (!fids.length) return fail(res, '请选择好友', 400);

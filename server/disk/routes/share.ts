@@ -6,7 +6,7 @@ import type { DiskContext } from '../context';
 import { HttpError } from '../context';
 import { getUser } from '../db';
 import { sendFileRange } from '../files';
-import { bodyOf, list, num, str } from './util';
+import { bodyOf, list, needRole, num, str } from './util';
 
 interface ShareFile {
   path: string;
@@ -24,6 +24,7 @@ export function register(ctx: DiskContext): void {
 
   app.post('/api/share/create', requireUser, (req, res) => {
     const u = req.user!;
+    needRole(u);
     const b = bodyOf(req);
     const days = num(b.expireDay);
     if (!Number.isInteger(days) || days < 0 || days > 3650) return fail(res, '有效期不合法', 400);

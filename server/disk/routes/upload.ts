@@ -222,6 +222,7 @@ export function register(ctx: DiskContext): void {
   };
 
   app.post('/api/disk/merge-chunk-file', requireUser, async (req, res) => {
+    needRole(req.user!);
     const user = req.user!;
     const id = str(bodyOf(req).id);
     const row = db.prepare(`SELECT * FROM uploads WHERE user_id = ? AND id = ?`).get(user.id, id) as UploadRow | undefined;

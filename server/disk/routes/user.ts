@@ -3,7 +3,7 @@
 import type { DiskContext, DiskUser } from '../context';
 import { getUser, issueToken, removeUser, verifyPassword } from '../db';
 import { consumeQrLogin } from '../qr';
-import { bodyOf, list, str } from './util';
+import { bodyOf, list, needRole, str } from './util';
 
 export function userJson(u: DiskUser) {
   return {
@@ -60,9 +60,11 @@ export function register(ctx: DiskContext): void {
     ok(res, issueToken(db, req.user!.id, 'sync', 365 * 24 * 3600 * 1000));
   });
 
-  // A user may remove their own account; an administrator any account but the last administrator.
+  // An editor or above may remove their own account (the app offers it from the user centre, which
+  // needs an editor); an administrator any account but the last administrator.
   app.post('/api/user/remove-user', requireUser, (req, res) => {
     const me = req.user!;
+    needRole(me);
     const ids = list(bodyOf(req).ids, 100).map(str);
     if (ids.some((id) => id !== me.id) && me.role !== 'Admin') return fail(res, '权限不足', 403);
     for (const id of ids) {
