@@ -83,7 +83,7 @@ describe('hostile request bodies', () => {
   it.each([
     ['/api/disk/get-list', { path: { a: 1 } }],
     ['/api/disk/rename', { list: [{ oldPath: ['${admin}/a'], newPath: '${admin}/b' }] }],
-    ['/api/share/create', { files: [], expireDay: { days: 1 } }],
+    ['/api/share/create', { files: [{ path: { a: 1 } }], expireDay: 1 }],
   ])('%s refuses a field of the wrong type with 400', async (p, b) => {
     const { status, env } = await t.post(p, b);
     expect([status, env.code, env.message]).toEqual([400, 400, '参数类型错误']);

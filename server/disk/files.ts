@@ -75,8 +75,12 @@ const MIME: Record<string, string> = {
 
 export const mimeOf = (name: string) => MIME[suffixOf(name).toLowerCase()] ?? 'application/octet-stream';
 
-/** Streams a file with single-range support (206 + Content-Range); never reads it whole. */
-export function sendFileRange(req: Request, res: Response, abs: string, downloadName?: string): void {
+/**
+ * Streams a file with single-range support (206 + Content-Range); never reads it whole. `attachment`
+ * serves it as a download that the browser neither renders nor sniffs, and that runs no script even
+ * when opened (for files whose owner is not the one fetching them).
+ */
+export function sendFileRange(req: Request, res: Response, abs: string, downloadName?: string, opts: { attachment?: boolean } = {}): void {
   let st: fs.Stats;
   try {
     st = fs.statSync(abs);
@@ -88,7 +92,11 @@ export function sendFileRange(req: Request, res: Response, abs: string, download
   const name = downloadName ?? path.basename(abs);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Content-Type', mimeOf(name));
-  res.setHeader('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`);
+  res.setHeader('Content-Disposition', `${opts.attachment ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(name)}`);
+  if (opts.attachment) {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', 'sandbox');
+  }
   res.setHeader('Last-Modified', st.mtime.toUTCString());
   let start = 0;
   let end = size - 1;

@@ -85,6 +85,38 @@ describe('share links', () => {
     expect((await create([], 0)).env.code).toBe(400);
   });
 
+  it.each([
+    ['null', null],
+    ['text', '7'],
+    ['empty text', ''],
+    ['absent', undefined],
+    ['not a choice', 2],
+    ['negative', -1],
+    ['fraction', 1.5],
+  ])('refuses an expiry that is %s instead of making the link permanent', async (_why, expireDay) => {
+    const before = t.disk.ctx.db.prepare('SELECT COUNT(*) AS n FROM shares').get() as { n: number };
+    const { status, env } = await t.post('/api/share/create', { files: [{ path: '${admin}/readme.txt', name: 'readme.txt', type: 'File', suffix: 'txt', create: 0, size: 1 }], expireDay });
+    expect([status, env.code]).toEqual([400, 400]);
+    expect(t.disk.ctx.db.prepare('SELECT COUNT(*) AS n FROM shares').get()).toEqual(before);
+  });
+
+  it('keeps the expiry of each choice of the share sheet', async () => {
+    for (const days of [1, 7, 30, 0]) {
+      const { env } = await create([{ path: '${admin}/readme.txt', name: 'readme.txt', type: 'File', suffix: 'txt', create: 0, size: 1 }], days);
+      const row = t.disk.ctx.db.prepare('SELECT expire_ms, create_ms FROM shares WHERE id = ?').get(env.data.id) as { expire_ms: number; create_ms: number };
+      expect(row.expire_ms === 0 ? 0 : Math.round((row.expire_ms - row.create_ms) / 86_400_000)).toBe(days);
+    }
+  });
+
+  it('serves a shared HTML file as a sandboxed download, never as a page of the disk', async () => {
+    fs.writeFileSync(path.join(root, 'page.html'), '<script>document.title = "ran"</script>');
+    const { env } = await create([{ path: '${admin}/page.html', name: 'page.html', type: 'File', suffix: 'html', create: 0, size: 1 }], 1);
+    const dl = await fetch(`${t.url}/api/share/download?link=${env.data.link}&index=0`);
+    expect(dl.headers.get('content-disposition')).toMatch(/^attachment; filename\*=UTF-8''page\.html$/);
+    expect(dl.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(dl.headers.get('content-security-policy')).toBe('sandbox');
+  });
+
   it('serves the disk pages at "/"', async () => {
     const html = await (await fetch(t.url + '/')).text();
     expect(html).toContain('mobile/setting');

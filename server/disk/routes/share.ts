@@ -6,7 +6,10 @@ import type { DiskContext } from '../context';
 import { HttpError } from '../context';
 import { getUser } from '../db';
 import { sendFileRange } from '../files';
-import { bodyOf, list, needRole, num, str } from './util';
+import { bodyOf, list, needRole, str } from './util';
+
+/** The validity choices of the share sheet, in days; 0 is a link without expiry. */
+const EXPIRE_DAYS = [1, 7, 30, 0];
 
 interface ShareFile {
   path: string;
@@ -26,8 +29,9 @@ export function register(ctx: DiskContext): void {
     const u = req.user!;
     needRole(u);
     const b = bodyOf(req);
-    const days = num(b.expireDay);
-    if (!Number.isInteger(days) || days < 0 || days > 3650) return fail(res, '有效期不合法', 400);
+    // Only the app's choices: a missing or odd expiry must never turn into a link that never ends.
+    const days = b.expireDay;
+    if (typeof days !== 'number' || !EXPIRE_DAYS.includes(days)) throw new HttpError(400, '有效期不合法', 400);
     const files: ShareFile[] = list<Record<string, unknown>>(b.files, 500).map((f) => {
       const abs = ctx.resolveUserPath(u, str(f?.path));
       if (!fs.existsSync(abs)) throw new HttpError(404, '文件不存在', 404);
@@ -69,6 +73,7 @@ export function register(ctx: DiskContext): void {
     const { owner, files } = open(req.query.link);
     const f = files[Number(req.query.index)];
     if (!f || f.type !== 'File') throw new HttpError(404, '文件不存在', 404);
-    sendFileRange(req, res, ctx.resolveUserPath(owner, f.path));
+    // served as a download: an HTML file must not run on the disk's own origin
+    sendFileRange(req, res, ctx.resolveUserPath(owner, f.path), undefined, { attachment: true });
   });
 }
