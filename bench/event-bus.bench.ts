@@ -1,11 +1,14 @@
 // EventBus().publish to 10 handlers against a plain loop over an array of the same 10 functions.
 import { performance } from 'node:perf_hooks';
-import { EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
 import { median, type Result } from './harness';
 
 const HANDLERS = 10;
 const BATCH = 100_000;
 const SAMPLES = 7;
+// A real event of the app, with its text payload.
+const EVENT = AppEvents.RenameActionTrigger;
+const TEXTS = ['SelectAll', 'SelectAllNot', 'RandomRename', 'x'];
 
 /** Median ns per call of `fn` over SAMPLES batches of BATCH calls (two batches warm it up). */
 function nsPerCall(fn: (i: number) => void): number {
@@ -20,22 +23,22 @@ function nsPerCall(fn: (i: number) => void): number {
 
 export async function run(): Promise<Result> {
   let sink = 0;
-  const handlers = Array.from({ length: HANDLERS }, (_, k) => (p: number) => {
-    sink += p ^ k;
+  const handlers = Array.from({ length: HANDLERS }, (_, k) => (p: string) => {
+    sink += p.length ^ k;
   });
 
   resetEventBusForTests();
   const bus = EventBus();
-  const ids = handlers.map((h) => bus.subscribe<number>('BenchEvent', h));
+  const ids = handlers.map((h) => bus.subscribe(EVENT, h));
   try {
     // Interleaved sample blocks so both sides see the same machine state.
     const ours: number[] = [];
     const base: number[] = [];
     for (let round = 0; round < 3; round++) {
-      ours.push(nsPerCall((i) => void bus.publish('BenchEvent', i)));
+      ours.push(nsPerCall((i) => void bus.publish(EVENT, TEXTS[i & 3])));
       base.push(
         nsPerCall((i) => {
-          for (const h of handlers) h(i);
+          for (const h of handlers) h(TEXTS[i & 3]);
         }),
       );
     }
@@ -48,7 +51,7 @@ export async function run(): Promise<Result> {
       note: 'baseline: for-of over an array of functions',
     };
   } finally {
-    for (const id of ids) bus.remove('BenchEvent', id);
+    for (const id of ids) bus.remove(EVENT, id);
     resetEventBusForTests();
   }
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import axios from 'axios';
-import { Request } from '@/utils/request';
+import { Request, Target } from '@/utils/request';
 import { createDiskServer, type DiskServer } from '../server/disk/app';
 import { measurePair, type Result } from './harness';
 
@@ -26,11 +26,12 @@ export async function run(): Promise<Result> {
     const url = `http://${host}${PING}`;
     Request.resetForTests();
     const request = Request();
-    const raw = axios.create();
+    // The request layer follows no redirect; the baseline must not pay for following either.
+    const raw = axios.create({ maxRedirects: 0 });
 
     const ours = async () => {
       for (let i = 0; i < PINGS; i++) {
-        const r = await request.get(PING, host, { identity: false });
+        const r = await request.get(PING, { target: Target.anonymous(host) });
         if (r.code !== 200) throw new Error(`ping answered ${r.code}: ${r.message}`);
       }
     };
@@ -47,7 +48,7 @@ export async function run(): Promise<Result> {
       unit: 'ms',
       ours: t.ours,
       baseline: t.baseline,
-      note: 'baseline: raw axios.get, same URL',
+      note: 'baseline: raw axios.get (maxRedirects 0, as the request layer), same URL',
     };
   } finally {
     Request.resetForTests();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createReleaseServer, type ReleaseServer } from '../../server/release/app';
 import { loadEnv, resetEnvForTests } from '@/config/env';
+import { Target } from '@/utils/request';
 import { AppApi, PING_TIMEOUT_MS } from './app';
 import { deadHost, useStandInDisk } from '@/test/fixtures';
 
@@ -71,12 +72,12 @@ describe('AppApi.getPath and getDiskInfo', () => {
     expect(info && Number.isInteger(info.total) && info.total >= info.available).toBe(true);
     d.identity.token = '';
     expect(await AppApi.getDiskInfo('${admin}')).toBeNull();
-    expect(await AppApi.getDiskInfo('${admin}', { host: d.host, token: d.disk.token })).not.toBeNull();
+    expect(await AppApi.getDiskInfo('${admin}', Target.withToken(d.host, d.disk.token))).not.toBeNull();
   });
 
   it('a given token goes to the given host in place of the user token', async () => {
     stub.answer = { code: 200, data: { total: 10, available: 4, extra: 'x' }, message: '' };
-    expect(await AppApi.getDiskInfo('/h', { host: stub.host, token: 'sync-1' })).toEqual({ total: 10, available: 4 });
+    expect(await AppApi.getDiskInfo('/h', Target.withToken(stub.host, 'sync-1'))).toEqual({ total: 10, available: 4 });
     expect(stub.requests[0].headers.authorization).toBe('sync-1');
     expect(stub.requests[0].body).toEqual({ path: '/h' });
   });
@@ -87,7 +88,7 @@ describe('AppApi.getPath and getDiskInfo', () => {
     [{ total: '10', available: 1 }],
   ])('capacity data %j raises', async (data) => {
     stub.answer = { code: 200, data, message: '' };
-    await expect(AppApi.getDiskInfo('/h', { host: stub.host, token: 't' })).rejects.toThrow(TypeError);
+    await expect(AppApi.getDiskInfo('/h', Target.withToken(stub.host, 't'))).rejects.toThrow(TypeError);
   });
 });
 
@@ -113,4 +114,15 @@ describe('AppApi.getReleaseConfig', () => {
     stub.answer = { code: 200, data: { name: 'a.apk', version: '1.2.0', time: '1' }, message: '' };
     await expect(AppApi.getReleaseConfig()).rejects.toThrow('"notes"');
   });
+
+  it.each([['with its scheme', 'http://'], ['with its scheme and a slash', 'http://'], ['as host:port', '']])(
+    'finds the release host written %s',
+    async (name, scheme) => {
+      resetEnvForTests();
+      await loadEnv(`BUILD_ENV=prod\nRELEASE_URL=${scheme}${stub.host}${name.endsWith('slash') ? '/' : ''}\nRELEASE_CONFIG_NAME=r.json`);
+      stub.answer = { code: 200, data: { name: 'a.apk', version: '1.2.0', notes: 'n', time: '1' }, message: '' };
+      expect(await AppApi.getReleaseConfig()).toMatchObject({ name: 'a.apk' });
+      expect(stub.requests.at(-1)?.url).toBe('/android/r.json');
+    },
+  );
 });

@@ -2,7 +2,7 @@
 import { Env } from '@/config/env';
 import { reqInt, reqString } from '@/types/json';
 import { ReleaseConfig } from '@/types/release_config.model';
-import { Request } from '@/utils/request';
+import { Request, Target, type RequestTarget } from '@/utils/request';
 import { dataObject } from './data_shapes';
 
 /**
@@ -30,7 +30,7 @@ export class AppApi {
    * input (saved hosts, a friend's disk), so they never carry the user's identity.
    */
   static async ping(opts: { host?: string } = {}): Promise<PingResponseData | null> {
-    const res = await Request().get('/api/app/ping', opts.host, { identity: false, receiveTimeout: PING_TIMEOUT_MS });
+    const res = await Request().get('/api/app/ping', { target: Target.anonymous(opts.host), receiveTimeout: PING_TIMEOUT_MS });
     if (!res.hasData) return null;
     const o = dataObject(res.data, 'ping');
     return { name: reqString(o, 'name'), version: reqString(o, 'version') };
@@ -43,14 +43,9 @@ export class AppApi {
     return dataObject(res.data, 'get-path');
   }
 
-  /** `token` (a sync token) goes to `host` (the sync device); otherwise the user's own token. */
-  static async getDiskInfo(path: string, opts: { host?: string; token?: string } = {}): Promise<GetDiskInfoResponseData | null> {
-    const { host, token } = opts;
-    const res = await Request().post('/api/device/get-disk-info', {
-      args: { path },
-      host,
-      headers: token ? { Authorization: token } : undefined,
-    });
+  /** At the current disk by default; the sync device panel asks its device with the sync token. */
+  static async getDiskInfo(path: string, target: RequestTarget = Target.current()): Promise<GetDiskInfoResponseData | null> {
+    const res = await Request().post('/api/device/get-disk-info', { args: { path }, target });
     if (res.code !== 200) return null;
     const o = dataObject(res.data, 'get-disk-info');
     return { total: reqInt(o, 'total'), available: reqInt(o, 'available') };
@@ -59,7 +54,7 @@ export class AppApi {
   /** The release host receives no identity. */
   static async getReleaseConfig(): Promise<ReleaseConfig | null> {
     const env = Env();
-    const res = await Request().get('/android/' + env.releaseConfigName, env.releaseUrl, { identity: false });
+    const res = await Request().get('/android/' + env.releaseConfigName, { target: Target.anonymous(env.releaseUrl) });
     if (res.code !== 200) return null;
     return ReleaseConfig.fromJson(res.data);
   }

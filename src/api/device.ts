@@ -1,9 +1,8 @@
 // The devices of a user being signed in, and the pairing-code lookup at the online service.
-import { Env } from '@/config/env';
 import { Device } from '@/types/device.model';
 import { asJsonObject } from '@/types/json';
 import { LoggerUtil } from '@/utils/logger';
-import { Request } from '@/utils/request';
+import { Request, Target } from '@/utils/request';
 import { dataList, dataObject } from './data_shapes';
 
 export interface PairingCodeResult {
@@ -19,14 +18,12 @@ function portText(v: unknown): string {
 export class DeviceApi {
   /**
    * The disks of the user being signed in, asked at the sign-in address with that user's token
-   * (only that: the address comes from the user's input). The code is not tested.
+   * (and no other disk's id: the address comes from the user's input). The code is not tested.
    */
   static async getDeviceList(host: string, token: string, userId: string): Promise<Device[]> {
     const res = await Request().post('/api/device/get-device-list', {
       args: { userId },
-      host,
-      headers: { Authorization: token },
-      identity: false,
+      target: Target.withToken(host, token),
     });
     if (!res.hasData) return [];
     return dataList(res.data, 'get-device-list').map((el) => {
@@ -39,9 +36,12 @@ export class DeviceApi {
     });
   }
 
-  /** The disk that a pairing code names, from the online service. The code is not tested. */
+  /**
+   * The disk that a pairing code names, from the online service, which knows an online user by
+   * its own token. The code is not tested.
+   */
   static async getByPairingCode(code: string): Promise<PairingCodeResult | null> {
-    const res = await Request().post('/api/device/get-by-pairing-code', { args: { code }, host: Env().serverUrl });
+    const res = await Request().post('/api/device/get-by-pairing-code', { args: { code }, target: Target.onlineService() });
     if (!res.hasData) return null;
     const o = { ...dataObject(res.data, 'get-by-pairing-code') };
     const ips = o.ips ?? [];

@@ -1,7 +1,7 @@
 // The phone's presence report to the maker's monitoring service.
 import { platform } from '@/platform';
 import { Env } from '@/config/env';
-import { Request } from '@/utils/request';
+import { Request, Target } from '@/utils/request';
 
 export class MonitorApi {
   /**
@@ -12,8 +12,7 @@ export class MonitorApi {
     const info = await platform.device.getInfo();
     void Request().post('/api/kelvanto/set-device-online', {
       args: { deviceId: info.buildId, version: info.appVersion, os: 'android', osVersion: info.osVersion, type: 'mobile' },
-      host: Env().monitorUrl,
-      identity: false,
+      target: Target.anonymous(Env().monitorUrl),
     });
   }
 }

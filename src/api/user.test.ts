@@ -5,6 +5,7 @@ vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { error:
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { Device } from '@/types/device.model';
 import { UserRole, UserType } from '@/types/user.model';
+import { Target } from '@/utils/request';
 import { toast } from '@/widgets/feedback/toast';
 import { DEMO_PASSWORD } from '../../server/disk/test-helpers';
 import { DEFAULT_ONLINE_AVATAR, getUserAndDeviceFromData, LOGIN_PARAMS_ERROR, UserApi } from './user';
@@ -149,7 +150,7 @@ describe('UserApi.checkToken', () => {
   it('with a current disk without ip, the answer is read in the online form; another host gets no identity', async () => {
     d.identity.device = new Device({ id: 'disk1', name: 'n', ip: '', port: '', os: 'l', arch: 'x' });
     stub.answer = { code: 200, data: { user: answerUser, token: 'tk', devices: [answerDevice] }, message: '' };
-    const r = await UserApi.checkToken('tk', { host: stub.host });
+    const r = await UserApi.checkToken('tk', Target.anonymous(stub.host));
     expect(r.user.type).toBe(UserType.Online);
     expect(stub.requests[0].body).toEqual({ token: 'tk' });
     expect(stub.requests[0].headers.authorization).toBeUndefined();
@@ -160,7 +161,7 @@ describe('UserApi keys and removal', () => {
   it('getAuthKey: at the current disk, and at the sign-in address before any disk is current', async () => {
     expect(await UserApi.getAuthKey('')).not.toBe('');
     d.identity.device = Device.empty();
-    expect(await UserApi.getAuthKey('', d.host)).not.toBe('');
+    expect(await UserApi.getAuthKey('', Target.withToken(d.host, d.identity.token))).not.toBe('');
   });
 
   it('getSyncToken sends the fixed body and answers the text', async () => {

@@ -7,8 +7,7 @@ import { Device } from '@/types/device.model';
 import { asJsonObject, isJsonObject, reqString, type JsonObject } from '@/types/json';
 import { User } from '@/types/user.model';
 import { LoggerUtil } from '@/utils/logger';
-import { Request } from '@/utils/request';
-import { requestIdentity } from '@/utils/request_helper';
+import { Request, Target, type RequestTarget } from '@/utils/request';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { dataBool, dataText } from './data_shapes';
 
@@ -126,8 +125,7 @@ export class UserApi {
   static async loginLocal(name: string, password: string, ip: string, port: string): Promise<User | null> {
     const res = await Request().post('/api/user/login-local', {
       args: { name, password },
-      host: signInHost(ip, port),
-      identity: false,
+      target: Target.anonymous(signInHost(ip, port)),
     });
     if (!res.hasData) {
       toast('登录异常', res.code === 500 ? NO_CONNECTION_MESSAGE : res.message, ToastType.error);
@@ -145,9 +143,8 @@ export class UserApi {
   static async loginByLocalQr(qrId: string, ip: string, port: string): Promise<LocalQrResult> {
     const res = await Request().post('/api/user/login-by-local-qr', {
       args: { qrId },
-      host: signInHost(ip, port),
+      target: Target.anonymous(signInHost(ip, port)),
       options: { receiveTimeout: QR_RECEIVE_TIMEOUT_MS },
-      identity: false,
     });
     if (!res.hasData) return { user: User.empty(), device: Device.empty(), message: res.message };
     const r = getFromLocal(signInMap(res.data), ip, port);
@@ -158,7 +155,7 @@ export class UserApi {
     if (validateCode === '') throw new Error(LOGIN_PARAMS_ERROR);
     const host = Env().serverUrl;
     LoggerUtil.d('[101]: args : ' + host + ' ' + '/api/user/login');
-    const res = await Request().post('/api/user/login', { args: { phoneNumber, validateCode }, host, identity: false });
+    const res = await Request().post('/api/user/login', { args: { phoneNumber, validateCode }, target: Target.anonymous(host) });
     if (!res.hasData) return { code: res.code, message: res.message, user: User.empty(), devices: [] };
     const r = getFromOnline(signInMap(res.data));
     return { code: res.code, message: res.message, user: r.user, devices: r.devices };
@@ -167,40 +164,30 @@ export class UserApi {
   static async getValidateCode(mmcData: string, mmcId: string, phoneNumber: string): Promise<{ data: ValidateCodeData | null; message: string }> {
     const res = await Request().post('/api/user/get-validate-code', {
       args: { mmcData, mmcId, phoneNumber },
-      host: Env().serverUrl,
-      identity: false,
+      target: Target.anonymous(Env().serverUrl),
     });
     if (!res.hasData) return { data: null, message: res.message };
     return { data: JSON.parse(JSON.stringify(res.data)) as ValidateCodeData, message: '' };
   }
 
   /**
-   * The token travels in the body. To another host (an account's own disk, the online service)
-   * nothing of the current user goes along.
+   * The token travels in the body, so another host (an account's own disk, the online service)
+   * is asked with `Target.anonymous(host)`: nothing of the current user goes along.
    */
-  static async checkToken(token: string, opts: { host?: string } = {}): Promise<CheckTokenResult> {
-    const { host } = opts;
-    const res = await Request().post('/api/user/check-token', {
-      args: { token },
-      host,
-      ...(host !== undefined ? { identity: false } : {}),
-    });
+  static async checkToken(token: string, target: RequestTarget = Target.current()): Promise<CheckTokenResult> {
+    const res = await Request().post('/api/user/check-token', { args: { token }, target });
     if (!res.hasData) return { code: res.code, user: User.empty(), devices: [] };
-    const device = requestIdentity().currentDevice();
+    const device = Request.session().currentDevice();
     const r = getUserAndDeviceFromData(res.data, device.ip, device.port);
     return { code: res.code, user: r.user, devices: r.devices };
   }
 
   /**
-   * The key for the disk's web pages. `host` is the address the user just signed in at: the
-   * newly signed-in user's token goes there, as that disk issued it.
+   * The key for the disk's web pages; right after a sign-in, asked at the address signed in at
+   * with the new user's token (`Target.withToken`).
    */
-  static async getAuthKey(uid: string, host?: string): Promise<string> {
-    const res = await Request().post('/api/user/get-auth-key', {
-      args: { uid },
-      host,
-      ...(host !== undefined ? { identity: true } : {}),
-    });
+  static async getAuthKey(uid: string, target: RequestTarget = Target.current()): Promise<string> {
+    const res = await Request().post('/api/user/get-auth-key', { args: { uid }, target });
     return res.hasData ? dataText(res.data, 'get-auth-key') : '';
   }
 

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device } from '@/types/device.model';
+import { DiskCode } from '@/types/disk_code.model';
 import { EXCHANGE_FAILED, Request } from '@/utils/request';
 import { detectHttpRuntime } from './http';
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
   host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
   Request.resetForTests();
   const d = new Device({ id: 'disk1', name: 'K', ip: '127.0.0.1', port: host.split(':')[1], os: 'l', arch: 'x' });
-  Request.configure({ currentDevice: () => d, storedDevice: () => Device.empty(), token: () => 'tok-1', isOnlineUser: () => false });
+  Request.configure({ currentDevice: () => d, storedDevice: () => Device.empty(), token: () => 'tok-1', userId: () => '', diskCode: () => DiskCode.empty(), isOnlineUser: () => false });
 });
 
 afterAll(async () => {

@@ -11,7 +11,8 @@ vi.mock('@capacitor/core', () => ({
 }));
 
 import { Device } from '@/types/device.model';
-import { EXCHANGE_FAILED, Request } from '@/utils/request';
+import { DiskCode } from '@/types/disk_code.model';
+import { EXCHANGE_FAILED, Request, Target } from '@/utils/request';
 import { detectHttpRuntime, httpAdaptersForTests } from './http';
 
 describe('Node transport', () => {
@@ -71,7 +72,7 @@ describe('Android transport (CapacitorHttp)', () => {
     native.request.mockReset();
     Request.resetForTests();
     const d = new Device({ id: 'disk1', name: 'K', ip: '10.0.0.2', port: '8808', os: 'linux', arch: 'x64' });
-    Request.configure({ currentDevice: () => d, storedDevice: () => Device.empty(), token: () => 'tok-1', isOnlineUser: () => false });
+    Request.configure({ currentDevice: () => d, storedDevice: () => Device.empty(), token: () => 'tok-1', userId: () => '', diskCode: () => DiskCode.empty(), isOnlineUser: () => false });
   });
   afterEach(() => {
     native.on = false;
@@ -85,7 +86,7 @@ describe('Android transport (CapacitorHttp)', () => {
     const call = native.request.mock.calls[0][0];
     expect(call).toMatchObject({ url: 'http://10.0.0.2:8808/api/disk/get-list', method: 'POST', connectTimeout: 3000, readTimeout: 3000, data: '{"a":1}' });
     expect(call.headers).toMatchObject({ Authorization: 'tok-1', Device: 'disk1' });
-    await Request().get('/api/app/ping', '10.0.0.3:8808');
+    await Request().get('/api/app/ping', { target: Target.anonymous('10.0.0.3:8808') });
     expect(native.request.mock.calls[1][0]).toMatchObject({ method: 'GET', connectTimeout: 3000, readTimeout: 60000 });
   });
 

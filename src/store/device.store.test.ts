@@ -14,9 +14,10 @@ import type { MemoryPlatform } from '@/platform/memory';
 import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device, DeviceHost } from '@/types/device.model';
 import { User } from '@/types/user.model';
-import { AppEvents, EventBus } from '@/utils/event_bus';
+import { AppEvents, EventBus, type AppEventName } from '@/utils/event_bus';
 import { showServerVersionNotice } from '@/widgets/notice/server_version_notice';
 import { startApp } from '@/test/fixtures';
+import { Target } from '@/utils/request';
 import { ACCESS_PERIOD_MS, DEVICE_STORE_NOT_INITIALIZED, DeviceStore, LOOK_PERIOD_MS } from './device.store';
 import { GlobalStore } from './global.store';
 import { UserStore } from './user.store';
@@ -42,7 +43,7 @@ function disk(...hosts: string[]): Device {
   });
 }
 
-function events(name: string): unknown[] {
+function events(name: AppEventName): unknown[] {
   const seen: unknown[] = [];
   EventBus().subscribe(name, (p) => seen.push(p));
   return seen;
@@ -236,7 +237,7 @@ describe('DeviceStore', () => {
     expect(store.device.hosts.map((h) => `${h.ip}:${h.port}`)).toEqual(['10.0.0.2:8808', '10.0.0.9:8808']);
     expect(JSON.parse(p.kv.get('device')!).hosts).toHaveLength(2);
     expect((await DeviceTable.get({ uid: 'u1' })).map((x) => x.id)).toEqual(['disk1']);
-    expect(DiskApi.getDiskCode).toHaveBeenCalledWith(null, null, 'u1');
+    expect(DiskApi.getDiskCode).toHaveBeenCalledWith('u1', Target.current());
     expect(UserStore().user.home).toBe('/alice');
     expect([store.accessTimer, store.lookTimer]).toEqual([null, null]);
   });

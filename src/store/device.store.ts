@@ -178,6 +178,11 @@ export class DeviceStoreImpl {
 
 let instance: DeviceStoreImpl | null = null;
 
+/** A sign-out forgets the current disk; without an instance there is none to forget. */
+function forgetOnSignOut(): Promise<boolean> | undefined {
+  return instance?.empty();
+}
+
 /** The current disk's store; raises until `DeviceStore.init` has run. */
 export function DeviceStore(): DeviceStoreImpl {
   if (!instance) throw new Error(DEVICE_STORE_NOT_INITIALIZED);
@@ -189,6 +194,7 @@ export namespace DeviceStore {
   export async function init(): Promise<void> {
     LoggerUtil.d('-- Start DeviceStore Init --');
     instance ??= new DeviceStoreImpl();
+    UserStore.onSignOut(forgetOnSignOut);
     try {
       instance.device = DeviceStorage.get();
     } catch (e) {

@@ -17,6 +17,7 @@ import { Message, MessageType } from '@/types/message.model';
 import { UserType } from '@/types/user.model';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { LoggerUtil } from '@/utils/logger';
+import { hostBaseUrl } from '@/utils/request_helper';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { DeviceStore } from './device.store';
 import { ProgressSheet, type ProgressSheetResult } from './message_progress_sheet';
@@ -137,7 +138,7 @@ export class MessageStoreImpl {
     } else {
       host = Env().serverUrl;
     }
-    return { url: 'http://' + host, uid: user.id, token: user.token };
+    return { url: hostBaseUrl(host), uid: user.id, token: user.token };
   }
 
   private open(session: Session): void {
@@ -261,8 +262,7 @@ export class MessageStoreImpl {
 
   /** Handed on unchanged; the friends controller reads it. */
   onReceiveFriendMessage(friendMessage: unknown): void {
-    asJsonObject(friendMessage, 'friendMessage');
-    EventBus().publish(AppEvents.FriendMessage, friendMessage);
+    EventBus().publish(AppEvents.FriendMessage, asJsonObject(friendMessage, 'friendMessage'));
   }
 
   pushMessage(message: string, title: string, type: MessageType): void {

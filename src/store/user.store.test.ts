@@ -18,6 +18,7 @@ import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device } from '@/types/device.model';
 import { User } from '@/types/user.model';
 import { LoggerUtil } from '@/utils/logger';
+import { Target } from '@/utils/request';
 import { toast } from '@/widgets/feedback/toast';
 import { startApp } from '@/test/fixtures';
 import { DeviceStore } from './device.store';
@@ -83,8 +84,9 @@ describe('UserStore.setUser', () => {
     const store = UserStore();
     expect(store.uid).toBe('u1');
     expect(store.authKey).toBe('ak-1');
-    expect(UserApi.getAuthKey).toHaveBeenCalledWith('u1', '10.0.0.2:8808');
-    expect(DiskApi.getDiskCode).toHaveBeenCalledWith('10.0.0.2', '8808', 'u1');
+    // The disk signed in at is asked with the token it issued.
+    expect(UserApi.getAuthKey).toHaveBeenCalledWith('u1', Target.withToken('10.0.0.2:8808', SECRET));
+    expect(DiskApi.getDiskCode).toHaveBeenCalledWith('u1', Target.withToken('10.0.0.2:8808', SECRET));
     // The home follows the own space in memory; the stored record keeps the sign-in's.
     expect(store.user.home).toBe('/alice');
     expect(JSON.parse(p.kv.get('user')!).home).toBe('/signin-home');
@@ -95,7 +97,7 @@ describe('UserStore.setUser', () => {
     await UserStore().setUser(User.empty());
     expect(JSON.parse(p.kv.get('user')!).id).toBe('');
     expect(UserApi.getAuthKey).not.toHaveBeenCalled();
-    expect(DiskApi.getDiskCode).toHaveBeenCalledWith(null, null, '');
+    expect(DiskApi.getDiskCode).toHaveBeenCalledWith('', Target.current());
     await settle();
     expect(await UserTable.get()).toEqual([]);
   });

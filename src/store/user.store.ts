@@ -10,9 +10,9 @@ import { DiskCode } from '@/types/disk_code.model';
 import { decodeJson } from '@/types/json';
 import { User } from '@/types/user.model';
 import { LocalStorage, StorageKeys } from '@/utils/local_storage';
+import { Target, type RequestTarget } from '@/utils/request';
 import { LoggerUtil } from '@/utils/logger';
 import { toast, ToastType } from '@/widgets/feedback/toast';
-import { DeviceStore } from './device.store';
 
 export const USER_STORE_NOT_INITIALIZED = 'UserStore is not initialized. Call UserStore.init() first.';
 
@@ -71,14 +71,21 @@ export class UserStoreImpl {
     return true;
   }
 
+  /**
+   * With an ip, the disk at that address (one being signed in to) is asked with the signed-in
+   * user's token, which it issued; otherwise the current disk.
+   */
+  private targetOf(ip: string | undefined, port: string | undefined): RequestTarget {
+    return ip ? Target.withToken(`${ip}:${port ?? ''}`, this.user.token) : Target.current();
+  }
+
   async getAuthKey(ip?: string, port?: string): Promise<string> {
-    const host = ip ? `${ip}:${port ?? ''}` : undefined;
-    this.authKey = await UserApi.getAuthKey(this.user.id, host);
+    this.authKey = await UserApi.getAuthKey(this.user.id, this.targetOf(ip, port));
     return this.authKey;
   }
 
   async getDiskCodeMap(uid: string, opts: { ip?: string; port?: string } = {}): Promise<boolean> {
-    this.diskCode = await DiskApi.getDiskCode(opts.ip ?? null, opts.port ?? null, uid);
+    this.diskCode = await DiskApi.getDiskCode(uid, this.targetOf(opts.ip, opts.port));
     if (this.diskCode.codes.size === 0) {
       toast('错误', '获取目录映射失败', ToastType.error);
       return false;
@@ -110,11 +117,7 @@ export class UserStoreImpl {
   async logout(opts: { isAlert?: boolean } = {}): Promise<boolean> {
     const { isAlert = true } = opts;
     const written = await LocalStorage().setString(StorageKeys.user, User.empty().toString());
-    try {
-      void DeviceStore().empty();
-    } catch (e) {
-      LoggerUtil.w(`[UserStore]: logout: ${errorText(e)}`);
-    }
+    notifySignOut();
     if (written) {
       this.clearAuthKey();
       // The account stays in memory for the screens, but its token must not ride along on the
@@ -155,6 +158,21 @@ export class UserStoreImpl {
 
 let instance: UserStoreImpl | null = null;
 
+// Who forgets what on sign-out (the device store its disk). The stores that build on this one
+// register here, so that this store needs none of them.
+const signOutListeners: Array<() => unknown> = [];
+
+function notifySignOut(): void {
+  for (const listener of signOutListeners) {
+    try {
+      const result = listener();
+      if (result instanceof Promise) result.catch((e: unknown) => LoggerUtil.w(`[UserStore]: logout: ${errorText(e)}`));
+    } catch (e) {
+      LoggerUtil.w(`[UserStore]: logout: ${errorText(e)}`);
+    }
+  }
+}
+
 /** The signed-in user's store; raises until `UserStore.init` has run. */
 export function UserStore(): UserStoreImpl {
   if (!instance) throw new Error(USER_STORE_NOT_INITIALIZED);
@@ -183,6 +201,11 @@ export namespace UserStore {
 
   export function isInitialized(): boolean {
     return instance !== null;
+  }
+
+  /** Runs `listener` on every sign-out, after the stored user is emptied; not awaited. */
+  export function onSignOut(listener: () => unknown): void {
+    if (!signOutListeners.includes(listener)) signOutListeners.push(listener);
   }
 
   /** Test hook. */

@@ -19,6 +19,7 @@ import { loadEnv, resetEnvForTests } from '@/config/env';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';
 import { Device, DeviceHost } from '@/types/device.model';
+import { DiskCode } from '@/types/disk_code.model';
 import { Request } from '@/utils/request';
 
 // ---------------------------------------------------------------------------------------------
@@ -81,6 +82,10 @@ export interface Identity {
   stored: Device;
   token: string;
   online: boolean;
+  /** The signed-in user's id; "" when not given. */
+  userId?: string;
+  /** The signed-in user's spaces; none when not given. */
+  diskCode?: DiskCode;
 }
 
 /** Points the request layer at what `id` holds at the time of each request. */
@@ -90,6 +95,8 @@ export function configureIdentity(id: Identity): void {
     currentDevice: () => id.device,
     storedDevice: () => id.stored,
     token: () => id.token,
+    userId: () => id.userId ?? '',
+    diskCode: () => id.diskCode ?? DiskCode.empty(),
     isOnlineUser: () => id.online,
   });
 }
@@ -126,6 +133,7 @@ export async function startStandInDisk(): Promise<StandInDisk> {
   const device = new Device({ id: facts.id, name: 'Kelvanto-Disk', ip, port, os: 'linux', arch: 'x64', hosts: [new DeviceHost(ip, port)] });
   const identity: Identity = { device, stored: Device.empty(), token: disk.token, online: false };
   const adminUser = disk.disk.ctx.userFromToken(disk.token)!;
+  identity.userId = adminUser.id;
   const diskUser = (s: Session) => disk.disk.ctx.userFromToken(s.token)!;
   configureIdentity(identity);
   return {
@@ -136,6 +144,8 @@ export async function startStandInDisk(): Promise<StandInDisk> {
     signInAs(s) {
       identity.device = device;
       identity.token = s.token;
+      identity.userId = s.id;
+      identity.diskCode = undefined;
       identity.online = false;
     },
     async addUser(name) {

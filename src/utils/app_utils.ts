@@ -14,6 +14,7 @@ import { DeviceUtils } from './device';
 import { LocalStorage, StorageKeys } from './local_storage';
 import { LoggerUtil } from './logger';
 import { PermissionHelper } from './permission_helper';
+import { hostBaseUrl } from './request_helper';
 import { ReleaseHelper } from './version';
 
 type ReleaseConfig = NonNullable<Awaited<ReturnType<typeof AppApi.getReleaseConfig>>>;
@@ -32,10 +33,7 @@ export function isPlainFileName(name: string): boolean {
 export function packageUrl(config: Pick<ReleaseConfig, 'name' | 'cdn'>): string {
   const cdn = config.cdn ?? '';
   if (cdn !== '') return cdn;
-  // RELEASE_URL is a host name; one written with its scheme must not get a second one.
-  const host = Env().releaseUrl.replace(/\/+$/, '');
-  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `http://${host}`;
-  return `${base}/android/${encodeURIComponent(config.name)}`;
+  return `${hostBaseUrl(Env().releaseUrl)}/android/${encodeURIComponent(config.name)}`;
 }
 
 // One update at a time: a second question, or two downloads writing the same file, must not happen.

@@ -69,7 +69,7 @@ describe('cover and movie URLs', () => {
   const device = new Device({ id: 'd', name: 'n', ip: '10.0.0.5', port: '8808', os: 'Linux', arch: 'x64' });
   beforeEach(() => {
     Request.resetForTests();
-    Request.configure({ currentDevice: () => device, storedDevice: () => device, token: () => 'tok', isOnlineUser: () => false });
+    Request.configure({ currentDevice: () => device, storedDevice: () => device, token: () => 'tok', userId: () => '', diskCode: () => DiskCode.empty(), isOnlineUser: () => false });
   });
   afterEach(() => Request.resetForTests());
 

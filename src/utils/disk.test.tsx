@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '@/types/device.model';
+import { DiskCode } from '@/types/disk_code.model';
 import { FileEl } from '@/types/file_el.model';
 import { clearImageCacheForTests, DiskUtils } from './disk';
 import { Request } from './request';
@@ -11,7 +12,7 @@ const srcOf = (el: HTMLElement) => el.getAttribute('src') ?? '';
 
 beforeEach(() => {
   Request.resetForTests();
-  Request.configure({ currentDevice: () => device, storedDevice: () => device, token: () => 'tok', isOnlineUser: () => false });
+  Request.configure({ currentDevice: () => device, storedDevice: () => device, token: () => 'tok', userId: () => '', diskCode: () => DiskCode.empty(), isOnlineUser: () => false });
   clearImageCacheForTests();
 });
 afterEach(() => {

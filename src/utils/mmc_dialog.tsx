@@ -1,6 +1,28 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { captchaRadians, SLIDER_MAX, type DialogHandle, type ValidateCodeSenderController } from './validate_code_sender.controller';
+
+/** Slider range: one full turn of the picture. */
+export const SLIDER_MAX = 720;
+// Kept as the captcha service computes it (not Math.PI) so the turned picture matches its angle.
+const HALF_TURN = 3.14159267;
+
+/** The picture's turn, in radians, for a slider position. */
+export function captchaRadians(angle: number): number {
+  return (angle / 360) * HALF_TURN;
+}
+
+/** The open captcha dialog: its close function once drawn, or the wish to close before that. */
+export interface DialogHandle {
+  close: (() => void) | null;
+  cancelled: boolean;
+}
+
+/** What the dialog shows and moves: the code sender's captcha state. */
+export interface CaptchaModel {
+  readonly mmcUrl: string;
+  readonly angle: number;
+  updateSlider(value: number): void;
+}
 
 /** The rotation captcha: turn the picture upright with the slider; letting go answers. */
 export const MmcDialog = observer(function MmcDialog({
@@ -8,7 +30,7 @@ export const MmcDialog = observer(function MmcDialog({
   onRelease,
   handle,
 }: {
-  controller: ValidateCodeSenderController;
+  controller: CaptchaModel;
   onRelease: (value: number) => void;
   handle: DialogHandle;
 }) {

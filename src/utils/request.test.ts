@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { Device, DeviceHost } from '@/types/device.model';
-import { Request, EXCHANGE_FAILED, type RequestIdentity } from './request';
+import { DiskCode } from '@/types/disk_code.model';
+import { Request, EXCHANGE_FAILED, Target, hostBaseUrl, type RequestSession, type RequestTarget } from './request';
 import { RequestArgs, RequestHelper, RequestMethod } from './request_helper';
 
 interface Seen {
@@ -73,20 +74,26 @@ let stored: Device;
 let token: string;
 let online: boolean;
 
-function configure(over: Partial<RequestIdentity> = {}) {
+function configure(over: Partial<RequestSession> = {}) {
   Request.configure({
     currentDevice: () => current,
     storedDevice: () => stored,
     token: () => token,
+    userId: () => 'u1',
+    diskCode: () => DiskCode.empty(),
     isOnlineUser: () => online,
     ...over,
   });
 }
 
+async function loadEnvWith(lines: string): Promise<void> {
+  resetEnvForTests();
+  await loadEnv('BUILD_ENV=prod\n' + lines);
+}
+
 beforeEach(async () => {
   Request.resetForTests();
-  resetEnvForTests();
-  await loadEnv('BUILD_ENV=prod\nSERVER_URL=online.example:8810');
+  await loadEnvWith('SERVER_URL=online.example:8810');
   current = disk('disk1', '127.0.0.1', String(port), [`127.0.0.1:${port}`, '10.0.0.9:8808']);
   stored = Device.empty();
   token = 'tok-1';
@@ -125,6 +132,16 @@ describe('URL building', () => {
     expect(RequestHelper.createRequest(undefined, RequestMethod.get, '/p').url).toBe('http://10.1.1.1:9000/p');
   });
 
+  it.each([
+    ['a host name', 'release.example', 'http://release.example'],
+    ['host:port', '10.0.0.2:8808', 'http://10.0.0.2:8808'],
+    ['a URL with its scheme', 'http://release.example:8811', 'http://release.example:8811'],
+    ['another scheme, a trailing slash and blanks', ' https://r.example/ ', 'https://r.example'],
+  ])('a host written as %s', (_n, given, base) => {
+    expect(hostBaseUrl(given)).toBe(base);
+    expect(RequestHelper.createRequest(undefined, RequestMethod.get, '/android/r.json', { host: given }).url).toBe(base + '/android/r.json');
+  });
+
   it('raises for a value without JSON form and when a store is not ready', () => {
     expect(() => RequestArgs.encodeQuery({ f: () => 1 }, true)).toThrow('no JSON form');
     configure({ currentDevice: () => { throw new Error('DeviceStore is not initialized.'); } });
@@ -154,26 +171,39 @@ describe('headers', () => {
     expect(RequestHelper.getHeader()).toEqual({ Authorization: 'tok-1', Device: 'disk1' });
   });
 
-  it.each([
-    ['the current disk', undefined, undefined, 'tok-1', 'disk1'],
-    ['one of its addresses', 'current', undefined, 'tok-1', 'disk1'],
-    ['another host', 'other', undefined, undefined, undefined],
-    ['the current disk, identity off', undefined, false, undefined, undefined],
-    ['another host, identity on', 'other', true, 'tok-1', 'disk1'],
-  ])('identity to %s', async (_n, target, identity, auth, device) => {
-    // "other" is the same server under another name, so the request still arrives.
-    const h = target === 'current' ? host : target === 'other' ? `localhost:${port}` : undefined;
-    const res = await Request().post('/echo', { args: { a: 1 }, host: h, identity });
-    expect(res.code).toBe(200);
-    const s = seen[0];
-    expect(s.headers.authorization).toBe(auth);
-    expect(s.headers.device).toBe(device);
+  // Given as headers, an identity is never taken: the target alone decides it.
+  const given = { Authorization: 'forged', device: 'other-disk', 'X-Extra': '1' };
+  it.each<[string, () => RequestTarget, boolean, Record<string, unknown>]>([
+    ['the current disk', () => Target.current(), false, { Authorization: 'tok-1', Device: 'disk1', 'X-Extra': '1' }],
+    ['a token at the address in use', () => Target.withToken(host, 'sync-tok'), false, { Authorization: 'sync-tok', Device: 'disk1', 'X-Extra': '1' }],
+    ['a token at a saved address, written with its scheme', () => Target.withToken('http://10.0.0.9:8808', 'sync-tok'), false, { Authorization: 'sync-tok', Device: 'disk1', 'X-Extra': '1' }],
+    ['a token at another disk', () => Target.withToken('10.0.0.7:8808', 'new-tok'), false, { Authorization: 'new-tok', 'X-Extra': '1' }],
+    ['anonymous, at the current disk', () => Target.anonymous(), false, { 'X-Extra': '1' }],
+    ['anonymous, elsewhere', () => Target.anonymous('10.0.0.7:8808'), false, { 'X-Extra': '1' }],
+    ['the online service, a local user', () => Target.onlineService(), false, { 'X-Extra': '1' }],
+    ['the online service, an online user', () => Target.onlineService(), true, { Authorization: 'tok-1', Device: 'disk1', 'X-Extra': '1' }],
+  ])('identity to %s', (_n, target, isOnline, expected) => {
+    online = isOnline;
+    expect(Request().headersFor(target(), given)).toEqual(expected);
   });
 
-  it('an online user identifies to the online service, a local user does not', () => {
-    expect(RequestHelper.isIdentityHost('online.example:8810')).toBe(false);
-    online = true;
-    expect(RequestHelper.isIdentityHost('online.example:8810')).toBe(true);
+  it('no current disk: a token goes alone, with no disk id', () => {
+    current = Device.empty();
+    expect(Request().headersFor(Target.withToken(host, 'new-tok'))).toEqual({ Authorization: 'new-tok' });
+  });
+
+  it.each<[string, () => RequestTarget, string | undefined, string | undefined]>([
+    ['current', () => Target.current(), 'tok-1', 'disk1'],
+    ['another name of the host, with a token', () => Target.withToken(`localhost:${port}`, 'sync-tok'), 'sync-tok', undefined],
+    ['anonymous to the current disk', () => Target.anonymous(), undefined, undefined],
+    ['the online service', () => Target.onlineService(), undefined, undefined],
+  ])('on the wire: %s', async (_n, target, auth, device) => {
+    // "localhost" is the same server under another name, so every request arrives.
+    await loadEnvWith(`SERVER_URL=localhost:${port}`);
+    const res = await Request().post('/echo', { args: { a: 1 }, target: target() });
+    expect(res.code).toBe(200);
+    expect(seen[0].headers.authorization).toBe(auth);
+    expect(seen[0].headers.device).toBe(device);
   });
 
   it('a store not ready while adding headers gives code 500 with its text', async () => {
@@ -206,7 +236,7 @@ describe('envelope', () => {
   });
 
   it('GET reads the same envelope and sends no body', async () => {
-    const res = await Request().get('/echo?x=1', host);
+    const res = await Request().get('/echo?x=1', { target: Target.anonymous(host) });
     expect(res.code).toBe(200);
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/echo?x=1', body: '' });
   });
@@ -222,8 +252,8 @@ describe('envelope', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const p = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    expect(await Request().get('/api/app/ping', `127.0.0.1:${p}`)).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
-    expect(await Request().post('/x', { host: 'bad host:1' })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(await Request().get('/api/app/ping', { target: Target.anonymous(`127.0.0.1:${p}`) })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(await Request().post('/x', { target: Target.anonymous('bad host:1') })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
   });
 });
 
@@ -241,7 +271,7 @@ describe('time-outs', () => {
       return cfg;
     });
     if (method === 'post') await Request().post('/ok', { options });
-    else await Request().get('/ok', undefined, options);
+    else await Request().get('/ok', options);
     expect(captured).toEqual(expected);
   });
 
@@ -255,12 +285,12 @@ describe('time-outs', () => {
 
   it('a GET that gets no answer within its receive time-out fails', async () => {
     const started = Date.now();
-    expect(await Request().get('/hang', host, { receiveTimeout: 300 })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(await Request().get('/hang', { receiveTimeout: 300 })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 
   it('a GET answer may take longer than the connect time-out', async () => {
-    expect((await Request().get('/slow', host)).data).toBe('late');
+    expect((await Request().get('/slow')).data).toBe('late');
   });
 });
 

@@ -5,10 +5,12 @@ import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { httpAdapter, type ExchangeTimeouts } from '@/platform/http';
 import { RequestResponse } from '@/types/request.model';
 import { nowMs } from '@/types/json';
-import { RequestHelper, RequestMethod, setRequestIdentity, requestIdentity, type RequestIdentity } from './request_helper';
+import { Env } from '@/config/env';
+import { RequestHelper, RequestMethod, setRequestSession, requestSession, type RequestSession } from './request_helper';
 
 export { RequestResponse } from '@/types/request.model';
-export type { RequestIdentity } from './request_helper';
+export type { RequestSession } from './request_helper';
+export { hostBaseUrl } from './request_helper';
 
 export const CONNECT_TIMEOUT_MS = 3_000;
 export const POST_TIMEOUT_MS = 60_000;
@@ -20,6 +22,38 @@ export const GET_TIMEOUT_MS = 60_000;
 /** The message of every exchange failure; the error itself is not shown (it may name the URL). */
 export const EXCHANGE_FAILED = '请求异常';
 const SAMPLE_MS = 500;
+
+/**
+ * Where a request goes and as whom. The identity headers come from the target alone:
+ * - `current`: the current disk, as the signed-in user ("Authorization" the user's token,
+ *   "Device" the disk's id);
+ * - `host`: the given host with the given token (a sync device, a disk being signed in to);
+ *   "Device" goes along only when that host is one of the current disk's own addresses, so one
+ *   disk's id never reaches another disk;
+ * - `anonymous`: no identity of ours at all (a friend's disk, the maker's services, sign-ins,
+ *   pings); without a host it goes to the current disk's address;
+ * - `online`: the maker's online service (`SERVER_URL`), which knows an online user by the token
+ *   it issued: an online user's identity goes along, a local user's never does.
+ */
+export type RequestTarget =
+  | { readonly kind: 'current' }
+  | { readonly kind: 'host'; readonly host: string; readonly token: string }
+  | { readonly kind: 'anonymous'; readonly host?: string }
+  | { readonly kind: 'online' };
+
+const CURRENT: RequestTarget = Object.freeze({ kind: 'current' });
+const ONLINE: RequestTarget = Object.freeze({ kind: 'online' });
+
+export const Target = {
+  /** The current disk with the signed-in user; the default of every request. */
+  current: (): RequestTarget => CURRENT,
+  /** `host` (ip:port, a host name or a URL) with `token` as "Authorization". */
+  withToken: (host: string, token: string): RequestTarget => ({ kind: 'host', host, token }),
+  /** No identity; `host` absent means the current disk's address. */
+  anonymous: (host?: string): RequestTarget => (host === undefined ? { kind: 'anonymous' } : { kind: 'anonymous', host }),
+  /** The maker's online service, as an online user when one is signed in. */
+  onlineService: (): RequestTarget => ONLINE,
+} as const;
 
 /** The request options of a caller (milliseconds); only the send and receive time-outs are used. */
 export interface RequestOptions {
@@ -33,21 +67,17 @@ export type SendProgress = (sent: number, total: number) => void;
 export interface PostOptions {
   /** A JSON object, or a multipart form (with "Content-Type": "multipart/form-data" in `headers`). */
   args?: unknown;
+  /** Extra headers; "Authorization" and "Device" here are ignored (the target decides them). */
   headers?: Record<string, unknown>;
-  /** ip:port or a host name, instead of the current disk. */
-  host?: string;
+  /** `Target.current()` when not given. */
+  target?: RequestTarget;
   onSendProgress?: SendProgress;
   options?: RequestOptions;
-  /**
-   * Whether the signed-in user's token and the current disk's id are added when the caller does
-   * not give them. By default only for the current disk (and, for an online user, the online
-   * service); sign-in requests and the maker's services pass false.
-   */
-  identity?: boolean;
 }
 
 export interface GetOptions {
-  identity?: boolean;
+  /** `Target.current()` when not given. */
+  target?: RequestTarget;
   /** The answer time, ms; `GET_TIMEOUT_MS` when not given. */
   receiveTimeout?: number;
 }
@@ -57,10 +87,27 @@ interface Exchange {
   url: string;
   body?: unknown;
   headers?: Record<string, unknown>;
-  host?: string;
-  identity?: boolean;
+  target: RequestTarget;
   timeouts: ExchangeTimeouts;
   progress?: SendProgress;
+}
+
+/** The host a target's URL is built with; none means the current disk. */
+function hostOf(target: RequestTarget): string | undefined {
+  switch (target.kind) {
+    case 'current':
+      return undefined;
+    case 'host':
+    case 'anonymous':
+      return target.host;
+    case 'online':
+      return Env().serverUrl;
+  }
+}
+
+function isIdentityHeader(name: string): boolean {
+  const n = name.toLowerCase();
+  return n === 'authorization' || n === 'device';
 }
 
 function errorText(e: unknown): string {
@@ -120,23 +167,39 @@ export class RequestImpl {
    */
   getHeaders(headers?: Record<string, unknown>): Record<string, unknown> {
     const out: Record<string, unknown> = { ...(headers ?? {}) };
-    if (out.Authorization === undefined || out.Authorization === null) out.Authorization = requestIdentity().token();
-    if (out.Device === undefined || out.Device === null) out.Device = requestIdentity().currentDevice().id;
+    if (out.Authorization === undefined || out.Authorization === null) out.Authorization = requestSession().token();
+    if (out.Device === undefined || out.Device === null) out.Device = requestSession().currentDevice().id;
     return out;
   }
 
-  /** The caller's headers plus, where the target may receive it, the user's identity. */
-  private headersFor(host: string | undefined, headers: Record<string, unknown> | undefined, identity: boolean | undefined): Record<string, unknown> {
-    const mayIdentify = identity ?? RequestHelper.isIdentityHost(host);
-    if (mayIdentify) return this.getHeaders(headers);
+  /** The caller's other headers plus the identity that the target carries, and only that. */
+  headersFor(target: RequestTarget, headers?: Record<string, unknown>): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(headers ?? {})) if (v !== undefined && v !== null) out[k] = v;
-    return out;
+    for (const [k, v] of Object.entries(headers ?? {})) if (v !== undefined && v !== null && !isIdentityHeader(k)) out[k] = v;
+    switch (target.kind) {
+      case 'current':
+        return this.getHeaders(out);
+      case 'host':
+        out.Authorization = target.token;
+        if (RequestHelper.isCurrentDiskHost(target.host)) out.Device = requestSession().currentDevice().id;
+        return out;
+      case 'anonymous':
+        return out;
+      case 'online': {
+        let online = false;
+        try {
+          online = requestSession().isOnlineUser();
+        } catch {
+          // no signed-in user to speak for
+        }
+        return online ? this.getHeaders(out) : out;
+      }
+    }
   }
 
   async post(path: string, opts: PostOptions = {}): Promise<RequestResponse> {
-    const { args, headers, host, onSendProgress, options, identity } = opts;
-    const { url, args: body } = RequestHelper.createRequest(args, RequestMethod.post, path, { host });
+    const { args, headers, target = Target.current(), onSendProgress, options } = opts;
+    const { url, args: body } = RequestHelper.createRequest(args, RequestMethod.post, path, { host: hostOf(target) });
     const timeouts: ExchangeTimeouts = {
       connectMs: CONNECT_TIMEOUT_MS,
       sendMs: typeof options?.sendTimeout === 'number' ? options.sendTimeout : POST_TIMEOUT_MS,
@@ -149,14 +212,15 @@ export class RequestImpl {
       this.sample(Math.max(0, sent - lastSent));
       lastSent = Math.max(lastSent, sent);
     };
-    return this.exchange({ method: 'post', url, body, headers, host, identity, timeouts, progress });
+    return this.exchange({ method: 'post', url, body, headers, target, timeouts, progress });
   }
 
   /** No body: callers put their arguments into the path. No send time-out; the answer gets its own. */
-  async get(path: string, host?: string, opts: GetOptions = {}): Promise<RequestResponse> {
-    const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host });
-    const receiveMs = typeof opts.receiveTimeout === 'number' ? opts.receiveTimeout : GET_TIMEOUT_MS;
-    return this.exchange({ method: 'get', url, host, identity: opts.identity, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+  async get(path: string, opts: GetOptions = {}): Promise<RequestResponse> {
+    const { target = Target.current(), receiveTimeout } = opts;
+    const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host: hostOf(target) });
+    const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
+    return this.exchange({ method: 'get', url, target, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
   /** @internal Feeds the upload-speed figure with bytes newly sent. */
@@ -174,7 +238,7 @@ export class RequestImpl {
 
   private async exchange(x: Exchange): Promise<RequestResponse> {
     try {
-      const headers = this.headersFor(x.host, x.headers, x.identity);
+      const headers = this.headersFor(x.target, x.headers);
       // An empty URL means no disk is known; a browser would take it for the app's own page.
       if (x.url === '') return new RequestResponse(500, undefined, EXCHANGE_FAILED);
       let res: AxiosResponse;
@@ -207,14 +271,19 @@ export function Request(): RequestImpl {
 }
 
 export namespace Request {
-  /** Tells the request layer where the current disk and the signed-in user are read. */
-  export function configure(identity: RequestIdentity): void {
-    setRequestIdentity(identity);
+  /** Tells the request layer where the signed-in state is read; once, at start-up. */
+  export function configure(next: RequestSession): void {
+    setRequestSession(next);
   }
 
-  /** Test hook: a new client and no identity. */
+  /** The signed-in state, for the API groups (which never reach a store themselves). */
+  export function session(): RequestSession {
+    return requestSession();
+  }
+
+  /** Test hook: a new client and no session. */
   export function resetForTests(): void {
     instance = null;
-    setRequestIdentity(null);
+    setRequestSession(null);
   }
 }

@@ -1,7 +1,7 @@
 // URL and header building for the request layer, and for the media that other code fetches itself
 // (thumbnails, images, streamed audio and video, downloads).
-import { Env } from '@/config/env';
 import type { Device } from '@/types/device.model';
+import type { DiskCode } from '@/types/disk_code.model';
 
 /** Every host, the disk's and the maker's, is reached over plain HTTP on the LAN or the web. */
 export const URL_PREFIX = 'http://';
@@ -12,17 +12,22 @@ export enum RequestMethod {
 }
 
 /**
- * Where the request layer reads who is signed in and which disk is current. Wired at start-up
- * (`Request.configure`); each function may raise its store's "not initialized" error.
+ * The signed-in state as the request layer and the API groups read it: the one view of the
+ * stores that code below them gets. Wired at start-up (`Request.configure`); each function may
+ * raise its store's "not initialized" error.
  */
-export interface RequestIdentity {
+export interface RequestSession {
   /** The current disk (`DeviceStore().device`). */
   currentDevice(): Device;
   /** The disk stored under "device" (`DeviceStorage.get()`), used while no disk is current. */
   storedDevice(): Device;
   /** The signed-in user's token (`UserStore().user.token`). */
   token(): string;
-  /** Whether the signed-in user is an online user (their own calls may go to the online service). */
+  /** The signed-in user's id (`UserStore().user.id`). */
+  userId(): string;
+  /** The signed-in user's spaces on the current disk (`UserStore().diskCode`). */
+  diskCode(): DiskCode;
+  /** Whether the signed-in user is an online user (whose token the online service issued). */
   isOnlineUser(): boolean;
 }
 
@@ -30,23 +35,36 @@ const unconfigured = (): never => {
   throw new Error('Request is not configured. Call Request.configure() at start-up.');
 };
 
-const UNCONFIGURED: RequestIdentity = {
+const UNCONFIGURED: RequestSession = {
   currentDevice: unconfigured,
   storedDevice: unconfigured,
   token: unconfigured,
+  userId: unconfigured,
+  diskCode: unconfigured,
   isOnlineUser: unconfigured,
 };
 
-let identity: RequestIdentity = UNCONFIGURED;
+let session: RequestSession = UNCONFIGURED;
 
 /** @internal Set through `Request.configure`. */
-export function setRequestIdentity(next: RequestIdentity | null): void {
-  identity = next ?? UNCONFIGURED;
+export function setRequestSession(next: RequestSession | null): void {
+  session = next ?? UNCONFIGURED;
 }
 
-/** @internal */
-export function requestIdentity(): RequestIdentity {
-  return identity;
+/** The signed-in state; raises "not configured" until start-up has wired it. */
+export function requestSession(): RequestSession {
+  return session;
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The base URL of a host as settings and callers write it: a host name, "host:port", or a URL
+ * with its own scheme (kept as given). Trailing slashes go, so a path can follow directly.
+ */
+export function hostBaseUrl(host: string): string {
+  const h = host.trim().replace(/\/+$/, '');
+  return SCHEME.test(h) ? h : URL_PREFIX + h;
 }
 
 function jsonForm(value: unknown): string {
@@ -84,16 +102,12 @@ export class RequestArgs {
 
 /** The current disk, or the stored one while none is current (an empty id means none). */
 function targetDevice(): Device {
-  const current = identity.currentDevice();
-  return current.id === '' ? identity.storedDevice() : current;
-}
-
-function addressesOf(d: Device): string[] {
-  return [`${d.ip}:${d.port}`, ...d.hosts.map((h) => `${h.ip}:${h.port}`)];
+  const current = session.currentDevice();
+  return current.id === '' ? session.storedDevice() : current;
 }
 
 export interface CreateRequestOptions {
-  /** ip:port or a host name, instead of the current disk. */
+  /** ip:port, a host name or a URL with its scheme, instead of the current disk. */
   host?: string;
   isEncodeComponent?: boolean;
 }
@@ -112,7 +126,7 @@ export class RequestHelper {
     const { host, isEncodeComponent = true } = opts;
     let url: string;
     if (host !== undefined) {
-      url = URL_PREFIX + host + path;
+      url = hostBaseUrl(host) + path;
     } else {
       const device = targetDevice();
       if (device.id === '') {
@@ -126,26 +140,22 @@ export class RequestHelper {
 
   /** The headers of a media request to the current disk. */
   static getHeader(): Record<string, string> {
-    return { Authorization: identity.token(), Device: identity.currentDevice().id };
+    return { Authorization: session.token(), Device: session.currentDevice().id };
   }
 
   /**
-   * Whether a request may carry the signed-in user's identity by default: only to the current
-   * disk (no host, or one of its addresses) and, for an online user, to the online service.
-   * Anything else (a friend's disk, the monitoring service, the release host, a sign-in address)
-   * gets only the headers its caller gives.
+   * Whether `host` is one of the current disk's own addresses (the one in use or a saved one):
+   * only there may that disk's id go along. False while no store can say.
    */
-  static isIdentityHost(host: string | undefined): boolean {
-    if (host === undefined) return true;
+  static isCurrentDiskHost(host: string): boolean {
+    let d: Device;
     try {
-      if (addressesOf(targetDevice()).includes(host)) return true;
+      d = session.currentDevice();
     } catch {
       return false;
     }
-    try {
-      return host === Env().serverUrl && identity.isOnlineUser();
-    } catch {
-      return false;
-    }
+    if (d.id === '') return false;
+    const wanted = hostBaseUrl(host);
+    return [`${d.ip}:${d.port}`, ...d.hosts.map((h) => `${h.ip}:${h.port}`)].some((a) => hostBaseUrl(a) === wanted);
   }
 }

@@ -1,5 +1,6 @@
-// Start-up wiring: the request layer reads the current disk and the signed-in user from their
-// stores. Kept apart from the request layer because the stores themselves call the APIs.
+// Start-up wiring: the request layer and the API groups read the signed-in state from the
+// stores through this one session. Kept apart from the request layer because the stores
+// themselves call the APIs.
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { UserType } from '@/types/user.model';
@@ -12,6 +13,8 @@ export function connectRequestToStores(): void {
     currentDevice: () => DeviceStore().device,
     storedDevice: () => DeviceStorage.get(),
     token: () => UserStore().user.token,
+    userId: () => UserStore().user.id,
+    diskCode: () => UserStore().diskCode,
     isOnlineUser: () => UserStore().user.type === UserType.Online,
   });
 }

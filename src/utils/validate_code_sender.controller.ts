@@ -5,18 +5,11 @@ import { createElement } from 'react';
 import { UserApi } from '@/api/user';
 import { Env } from '@/config/env';
 import { toast, ToastType } from '@/widgets/feedback/toast';
-import { MmcDialog } from './mmc_dialog';
+import { MmcDialog, type DialogHandle } from './mmc_dialog';
+import { hostBaseUrl } from './request_helper';
 
 export const COUNTDOWN_SECONDS = 60;
-/** Slider range: one full turn of the picture. */
-export const SLIDER_MAX = 720;
-// Kept as the captcha service computes it (not Math.PI) so the turned picture matches its angle.
-const HALF_TURN = 3.14159267;
-
-/** The picture's turn, in radians, for a slider position. */
-export function captchaRadians(angle: number): number {
-  return (angle / 360) * HALF_TURN;
-}
+export { captchaRadians, SLIDER_MAX, type DialogHandle } from './mmc_dialog';
 
 /** What the service gets for a released slider: the angle in whole degrees, as text. */
 export function mmcDataOf(sliderValue: number): string {
@@ -24,13 +17,7 @@ export function mmcDataOf(sliderValue: number): string {
 }
 
 export function captchaUrl(mmcImageUrl: string): string {
-  return `http://${Env().cdnHost}/mmc/${mmcImageUrl}`;
-}
-
-/** The open captcha dialog: its close function once drawn, or the wish to close before that. */
-export interface DialogHandle {
-  close: (() => void) | null;
-  cancelled: boolean;
+  return `${hostBaseUrl(Env().cdnHost)}/mmc/${mmcImageUrl}`;
 }
 
 interface ValidateCodeData {

@@ -1,13 +1,10 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const store = vi.hoisted(() => ({ diskCode: null as unknown }));
-vi.mock('@/store/user.store', () => ({ UserStore: () => store }));
-
 import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device } from '@/types/device.model';
 import { FileEl } from '@/types/file_el.model';
-import { Request } from '@/utils/request';
+import { Request, Target } from '@/utils/request';
 import { RequestHelper, RequestMethod } from '@/utils/request_helper';
 import { deadHost, useStandInDisk } from '@/test/fixtures';
 import { CHUNK_SIZE, DiskApi } from './file';
@@ -19,7 +16,7 @@ const codes = (...entries: Array<[string, string, boolean]>) =>
   new DiskCode(new Map(entries.map(([code, path, share]) => [code, new CodeValue(code, path, share)])));
 
 beforeEach(() => {
-  store.diskCode = codes(['admin', home, false], ['public', '${public}', true]);
+  d.identity.diskCode = codes(['admin', home, false], ['public', '${public}', true]);
 });
 
 const file = (name: string, path = `${home}/${name}`) => new FileEl('File', name, '0', path, '0', 'k-' + name, name.split('.').pop()!);
@@ -54,7 +51,7 @@ describe('listing and search', () => {
     expect(r.list[0].key).not.toBe('');
 
     atStub();
-    store.diskCode = codes(['admin', '${admin}', false], ['team', '${team}', true], ['public', '${public}', true]);
+    d.identity.diskCode = codes(['admin', '${admin}', false], ['team', '${team}', true], ['public', '${public}', true]);
     stub.answer = { code: 200, data: { list: [], total: 0 }, message: '' };
     await DiskApi.search(15, 2, ['jpg'], { isNotIn: true });
     expect(stub.requests[0].body).toEqual({
@@ -71,17 +68,16 @@ describe('listing and search', () => {
   });
 
   it('space codes: at the current disk or a sign-in address; any failure gives an empty map', async () => {
-    const own = await DiskApi.getDiskCode(null, null, '');
+    const own = await DiskApi.getDiskCode('');
     expect([...own.codes.keys()]).toEqual(['admin', 'public']);
     expect(own.codes.get('public')).toMatchObject({ path: '${public}', isShare: true });
+    const token = d.identity.token;
     d.identity.device = Device.empty();
-    const [ip, port] = d.host.split(':');
-    expect((await DiskApi.getDiskCode(ip, port, '')).codes.size).toBe(2);
-    const dead = (await deadHost()).split(':');
-    expect((await DiskApi.getDiskCode(dead[0], dead[1], '')).codes.size).toBe(0);
+    d.identity.token = '';
+    expect((await DiskApi.getDiskCode('', Target.withToken(d.host, token))).codes.size).toBe(2);
+    expect((await DiskApi.getDiskCode('', Target.withToken(await deadHost(), token))).codes.size).toBe(0);
     stub.answer = { code: 200, data: { a: { name: 1 } }, message: '' };
-    const [sip, sport] = stub.host.split(':');
-    expect((await DiskApi.getDiskCode(sip, sport, 'u')).codes.size).toBe(0);
+    expect((await DiskApi.getDiskCode('u', Target.withToken(stub.host, token))).codes.size).toBe(0);
   });
 });
 
@@ -96,13 +92,13 @@ describe('existence', () => {
   it('isExistMultiple answers 1 or 0 per key, with a given host and token', async () => {
     expect(await DiskApi.isExistMultiple({ '0': `${home}/readme.txt`, '1': `${home}/nope` })).toEqual({ '0': 1, '1': 0 });
     stub.answer = { code: 200, data: { a: '1', b: 0 }, message: '' };
-    expect(await DiskApi.isExistMultiple({ a: '/a', b: '/b' }, { host: stub.host, token: 'sync-1' })).toEqual({ a: 1, b: 0 });
+    expect(await DiskApi.isExistMultiple({ a: '/a', b: '/b' }, Target.withToken(stub.host, 'sync-1'))).toEqual({ a: 1, b: 0 });
     expect(stub.requests[0].headers.authorization).toBe('sync-1');
     expect(stub.requests[0].headers.device).toBeUndefined();
     stub.answer = { code: 200, data: { a: 'yes' }, message: '' };
-    await expect(DiskApi.isExistMultiple({ a: '/a' }, { host: stub.host })).rejects.toThrow(TypeError);
+    await expect(DiskApi.isExistMultiple({ a: '/a' }, Target.withToken(stub.host, 'sync-1'))).rejects.toThrow(TypeError);
     stub.answer = { code: 200, data: null, message: '' };
-    expect(await DiskApi.isExistMultiple({ a: '/a' }, { host: stub.host })).toBeNull();
+    expect(await DiskApi.isExistMultiple({ a: '/a' }, Target.withToken(stub.host, 'sync-1'))).toBeNull();
   });
 });
 
@@ -173,7 +169,7 @@ describe('chunked upload steps', () => {
       const res = await Request().post('/api/disk/upload-chunk-file', { args: form, headers: { 'Content-Type': 'multipart/form-data' } });
       expect(res).toMatchObject({ code: 200, data: true });
     }
-    const key = await DiskApi.requestMerge('t1', null, null);
+    const key = await DiskApi.requestMerge('t1');
     expect(typeof key === 'string' && key !== '').toBe(true);
     expect((await DiskApi.getFileList(home, ['bin'])).map((f) => f.name)).toContain('big.bin');
   });
@@ -206,7 +202,7 @@ describe('chunked upload steps', () => {
   it('sends the request body with the fixed md5 text, and reads the merge answers', async () => {
     atStub();
     stub.answer = { code: 200, data: true, message: '' };
-    expect(await DiskApi.requestUpload('t2', '/p', 'a.mp4', 600000, 'Skip', 2, { movie: { isDeleteSource: true } }, { host: stub.host, token: 'sync-1' })).toBe(true);
+    expect(await DiskApi.requestUpload('t2', '/p', 'a.mp4', 600000, 'Skip', 2, { movie: { isDeleteSource: true } }, Target.withToken(stub.host, 'sync-1'))).toBe(true);
     expect(stub.requests[0].body).toEqual({ id: 't2', path: '/p', name: 'a.mp4', md5: 'fileMd5', size: 600000, mode: 'Skip', maxChunkIndex: 2, options: { movie: { isDeleteSource: true } } });
     expect(stub.requests[0].headers.authorization).toBe('sync-1');
     stub.answer = { code: 500, data: null, message: '' };

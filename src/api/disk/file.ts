@@ -1,11 +1,10 @@
 // The disk's files and folders: listing, search, space codes, existence, text files, changes and
 // the two JSON steps of a chunked upload. Paths pass through as the disk writes them.
-import { UserStore } from '@/store/user.store';
 import { DiskCode } from '@/types/disk_code.model';
 import { FileEl } from '@/types/file_el.model';
 import { reqInt } from '@/types/json';
 import { LoggerUtil } from '@/utils/logger';
-import { Request } from '@/utils/request';
+import { Request, Target, type RequestTarget } from '@/utils/request';
 import { dataBool, dataList, dataObject, dataText } from '../data_shapes';
 
 export const CHUNK_SIZE = 262_144;
@@ -25,15 +24,6 @@ export type UploadMode = 'Rename' | 'Skip';
 
 /** The disk's merge answer: the stored file's key ("" when the merge failed) or the chunks it lacks. */
 export type MergeAnswer = string | number[];
-
-export interface HostToken {
-  host?: string | null;
-  token?: string | null;
-}
-
-function tokenHeader(token: string | null | undefined): Record<string, unknown> | undefined {
-  return token ? { Authorization: token } : undefined;
-}
 
 function fileRef(fe: FileEl): { name: string; type: string; path: string } {
   return { name: fe.name, type: fe.type, path: fe.path };
@@ -72,7 +62,7 @@ export class DiskApi {
     suffix: string[],
     opts: { name?: string; isNotIn?: boolean } = {},
   ): Promise<SearchResult> {
-    const homes = [...UserStore().diskCode.codes.values()].map((v) => v.path);
+    const homes = [...Request.session().diskCode().codes.values()].map((v) => v.path);
     const res = await Request().post('/api/disk/search', {
       args: { name: opts.name ?? '', suffix, type: [], isNotIn: opts.isNotIn ?? false, page, limit, homes },
     });
@@ -83,17 +73,12 @@ export class DiskApi {
   }
 
   /**
-   * The user's spaces. With an ip the request goes to the address the user just signed in at,
-   * with that user's token. The code is not tested; any failure gives an empty map.
+   * The user's spaces; right after a sign-in, asked at the address signed in at with the new
+   * user's token (`Target.withToken`). The code is not tested; any failure gives an empty map.
    */
-  static async getDiskCode(ip: string | null, port: string | null, uid: string): Promise<DiskCode> {
+  static async getDiskCode(uid: string, target: RequestTarget = Target.current()): Promise<DiskCode> {
     try {
-      const host = ip === null ? undefined : `${ip}:${port ?? ''}`;
-      const res = await Request().post('/api/disk/get-disk-code', {
-        args: { uid },
-        host,
-        ...(host !== undefined ? { identity: true } : {}),
-      });
+      const res = await Request().post('/api/disk/get-disk-code', { args: { uid }, target });
       return res.hasData ? DiskCode.fromJson(res.data) : DiskCode.empty();
     } catch (e) {
       LoggerUtil.w(`[DiskApi]: getDiskCode: ${e instanceof Error ? e.message : 'unknown error'}`);
@@ -108,12 +93,8 @@ export class DiskApi {
   }
 
   /** Caller key to 1 (exists) or 0; null without data. The code is not tested. */
-  static async isExistMultiple(kv: Record<string, string>, opts: HostToken = {}): Promise<Record<string, number> | null> {
-    const res = await Request().post('/api/disk/is-exist-multiple', {
-      args: { kv },
-      host: opts.host ?? undefined,
-      headers: tokenHeader(opts.token),
-    });
+  static async isExistMultiple(kv: Record<string, string>, target: RequestTarget = Target.current()): Promise<Record<string, number> | null> {
+    const res = await Request().post('/api/disk/is-exist-multiple', { args: { kv }, target });
     if (!res.hasData) return null;
     const out: Record<string, number> = {};
     for (const [key, value] of Object.entries(dataObject(res.data, 'is-exist-multiple'))) {
@@ -173,22 +154,17 @@ export class DiskApi {
     mode: UploadMode | string,
     maxChunkIndex: number,
     options: Record<string, unknown>,
-    opts: HostToken = {},
+    target: RequestTarget = Target.current(),
   ): Promise<boolean> {
     const res = await Request().post('/api/disk/request-upload', {
       args: { id, path, name, md5: 'fileMd5', size, mode, maxChunkIndex, options },
-      host: opts.host ?? undefined,
-      headers: tokenHeader(opts.token),
+      target,
     });
     return res.code === 200;
   }
 
-  static async requestMerge(id: string, host?: string | null, token?: string | null): Promise<MergeAnswer> {
-    const res = await Request().post('/api/disk/merge-chunk-file', {
-      args: { id },
-      host: host ?? undefined,
-      headers: tokenHeader(token),
-    });
+  static async requestMerge(id: string, target: RequestTarget = Target.current()): Promise<MergeAnswer> {
+    const res = await Request().post('/api/disk/merge-chunk-file', { args: { id }, target });
     if (res.code !== 200) return '';
     if (typeof res.data === 'string') return res.data;
     if (Array.isArray(res.data) && res.data.every((n) => Number.isInteger(n))) return res.data as number[];

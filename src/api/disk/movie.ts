@@ -1,5 +1,4 @@
 // The disk's movie library: filtered pages, detail, metadata edits, removal and folder import.
-import { UserStore } from '@/store/user.store';
 import { Movie } from '@/types/disk/movie.model';
 import { reqInt, type JsonObject } from '@/types/json';
 import { Request } from '@/utils/request';
@@ -34,7 +33,7 @@ const given = (v: unknown) => v !== undefined && v !== null;
 
 export class DiskMovieApi {
   static async getMovieList(query: Record<string, unknown> = {}): Promise<MovieListResult> {
-    const args: JsonObject = { uid: UserStore().user.id };
+    const args: JsonObject = { uid: Request.session().userId() };
     for (const [key, fallback] of LIST_DEFAULTS) args[key] = given(query[key]) ? query[key] : fallback;
     const res = await Request().post('/api/movie/list', { args });
     if (res.code !== 200) return { total: 0, list: [] };
@@ -75,7 +74,7 @@ export class DiskMovieApi {
   }
 
   static async importDirectory(directoryPath: string): Promise<MovieImportResult> {
-    const args = { uid: UserStore().user.id, directoryPath, recursive: true };
+    const args = { uid: Request.session().userId(), directoryPath, recursive: true };
     const res = await Request().post('/api/movie/import-directory', { args });
     if (res.code !== 200) return { total: 0, imported: 0, skipped: 0, movies: [] };
     return dataObject(res.data, 'movie import') as MovieImportResult;

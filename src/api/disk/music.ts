@@ -1,6 +1,5 @@
 // The disk's music library. Unlike the other groups, a failed list, detail, update or import raises:
 // the library and the editor catch it and show it in a toast.
-import { UserStore } from '@/store/user.store';
 import { Music } from '@/types/disk/music.model';
 import { optInt, type JsonObject } from '@/types/json';
 import { Request, type RequestResponse } from '@/utils/request';
@@ -60,13 +59,13 @@ function songs(v: unknown, what: string): Music[] {
 
 export class DiskMusicApi {
   static async list(page: number): Promise<MusicListResult> {
-    const args = { uid: UserStore().user.id, page, limit: MUSIC_PAGE_SIZE };
+    const args = { uid: Request.session().userId(), page, limit: MUSIC_PAGE_SIZE };
     const data = dataObject(required(await Request().post(_URL.list, { args }), '获取音乐列表'), 'music list');
     return { total: count(data, 'total'), list: songs(data.list, 'music list') };
   }
 
   static async detail(id: string): Promise<Music> {
-    const args = { uid: UserStore().user.id, id };
+    const args = { uid: Request.session().userId(), id };
     return Music.fromJson(dataObject(required(await Request().post(_URL.detail, { args }), '获取音乐详情'), 'music detail'));
   }
 
@@ -79,7 +78,7 @@ export class DiskMusicApi {
 
   /** Sends the caller's fields with the signed-in user's id; the caller's map is left as it was. */
   static async update(fields: Record<string, unknown>): Promise<Music> {
-    const args = { ...fields, uid: UserStore().user.id };
+    const args = { ...fields, uid: Request.session().userId() };
     return Music.fromJson(dataObject(required(await Request().post(_URL.update, { args }), '更新音乐'), 'music update'));
   }
 
@@ -90,7 +89,7 @@ export class DiskMusicApi {
   }
 
   static async importDirectory(directory: string): Promise<MusicImportResult> {
-    const args = { uid: UserStore().user.id, directory, recursive: true };
+    const args = { uid: Request.session().userId(), directory, recursive: true };
     const data = dataObject(required(await Request().post(_URL.importDirectory, { args }), '导入音乐'), 'music import');
     return {
       total: count(data, 'total'),
