@@ -5,7 +5,7 @@ import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, BindParams } from 'sql.js';
 import type { SqlParams, SqlRow, SqliteConnection, SqliteDriver } from './types';
 import { toNamedBindings } from './sql-params';
-import { TxLock } from './tx-lock';
+import { TxLock, runTransaction, type TxSteps } from './tx-lock';
 
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
 
@@ -54,6 +54,8 @@ class SharedDb extends TxLock {
   refs = 0;
   closed = false;
   dirty = false;
+  /** Between BEGIN and its end: the file cannot be exported then. */
+  inTransaction = false;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private saving: Promise<void> = Promise.resolve();
 
@@ -68,7 +70,7 @@ class SharedDb extends TxLock {
 
   markDirty(): void {
     this.dirty = true;
-    if (this.busy || this.flushDelayMs === null) return;
+    if (this.inTransaction || this.flushDelayMs === null) return;
     if (this.flushTimer !== null) return;
     this.flushTimer = setTimeout(() => {
       this.flushTimer = null;
@@ -81,7 +83,7 @@ class SharedDb extends TxLock {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
-    if (!this.dirty || this.closed || this.busy) return this.saving;
+    if (!this.dirty || this.closed || this.inTransaction) return this.saving;
     this.dirty = false;
     const bytes = this.db.export();
     const run = this.saving.catch(() => undefined).then(() => this.store.save(this.name, bytes));
@@ -108,88 +110,107 @@ function bind(params: SqlParams | undefined): BindParams | undefined {
 
 class SqlJsConnection implements SqliteConnection {
   private closed = false;
+  private closing: Promise<void> | null = null;
 
   constructor(
     private readonly shared: SharedDb,
     private readonly onClose: () => Promise<void>,
-    /** Set on the handle given to a transaction body: it runs inside the lock. */
+    /** 0 for a connection; n for the handle of a transaction body n levels down. */
     private readonly txDepth = 0,
+    /** Orders this handle's statements against the transactions opened on it. */
+    private readonly lock: TxLock = shared,
   ) {}
 
-  private async ready(): Promise<Database> {
-    // Re-checked after the await: a transaction may have been queued meanwhile.
-    if (this.txDepth === 0) await this.shared.outside();
-    if (this.txDepth === 0 && this.shared.busy) return this.ready();
-    if (this.closed || this.shared.closed) throw new Error('database is closed');
-    return this.shared.db;
+  private check(): void {
+    if (this.shared.closed) throw new Error('database is closed');
+    if (this.closed) throw new Error(this.txDepth > 0 ? 'transaction has ended' : 'database is closed');
   }
 
-  async execute(sql: string): Promise<void> {
-    const db = await this.ready();
-    db.exec(sql);
-    this.shared.markDirty();
+  /** Runs one statement on this handle, outside any transaction opened on it. */
+  private use<T>(fn: (db: Database) => T): Promise<T> {
+    return this.lock.shared(() => {
+      this.check();
+      return fn(this.shared.db);
+    });
   }
 
-  async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    const db = await this.ready();
-    const stmt = db.prepare(sql);
-    try {
-      const b = bind(params);
-      if (b !== undefined) stmt.bind(b);
-      const rows: T[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as T);
-      return rows;
-    } finally {
-      stmt.free();
-      // A query may be a write (RETURNING, PRAGMA ... = ...); cheap to assume so.
-      if (db.getRowsModified() > 0) this.shared.markDirty();
-    }
+  execute(sql: string): Promise<void> {
+    return this.use((db) => {
+      db.exec(sql);
+      this.shared.markDirty();
+    });
   }
 
-  async run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }> {
-    const db = await this.ready();
-    db.run(sql, bind(params));
-    const changes = db.getRowsModified();
-    const id = lastInsertRowid(db);
-    this.shared.markDirty();
-    return { changes, lastInsertRowid: typeof id === 'number' ? id : Number(id ?? 0) };
+  query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.use((db) => {
+      const stmt = db.prepare(sql);
+      try {
+        const b = bind(params);
+        if (b !== undefined) stmt.bind(b);
+        const rows: T[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject() as T);
+        return rows;
+      } finally {
+        stmt.free();
+        // A query may be a write (RETURNING, PRAGMA ... = ...); cheap to assume so.
+        if (db.getRowsModified() > 0) this.shared.markDirty();
+      }
+    });
+  }
+
+  run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }> {
+    return this.use((db) => {
+      db.run(sql, bind(params));
+      const changes = db.getRowsModified();
+      const id = lastInsertRowid(db);
+      this.shared.markDirty();
+      return { changes, lastInsertRowid: typeof id === 'number' ? id : Number(id ?? 0) };
+    });
   }
 
   async transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T> {
-    if (this.txDepth > 0) {
-      // Nested: a savepoint inside the running transaction.
-      const db = await this.ready();
-      const sp = `sp_${this.txDepth}`;
-      db.exec(`SAVEPOINT ${sp}`);
-      try {
-        const out = await fn(new SqlJsConnection(this.shared, async () => undefined, this.txDepth + 1));
-        db.exec(`RELEASE ${sp}`);
-        return out;
-      } catch (e) {
-        db.exec(`ROLLBACK TO ${sp}; RELEASE ${sp}`);
-        throw e;
-      }
-    }
-    if (this.closed || this.shared.closed) throw new Error('database is closed');
-    const result = await this.shared.exclusive(async () => {
-      if (this.shared.closed) throw new Error('database is closed');
-      const db = this.shared.db;
-      db.exec('BEGIN');
-      const tx = new SqlJsConnection(this.shared, async () => undefined, 1);
-      try {
-        const out = await fn(tx);
-        db.exec('COMMIT');
-        return out;
-      } catch (e) {
-        if (!this.shared.closed) db.exec('ROLLBACK');
-        throw e;
-      } finally {
-        tx.closed = true;
-      }
-    });
+    const { shared, txDepth: depth } = this;
+    const exec = (sql: string) => {
+      this.check();
+      shared.db.exec(sql);
+    };
+    // Nested: a savepoint inside the running transaction.
+    const sp = `sp_${depth}`;
+    const steps: TxSteps = depth > 0
+      ? {
+          begin: () => exec(`SAVEPOINT ${sp}`),
+          commit: () => exec(`RELEASE ${sp}`),
+          rollback: () => exec(`ROLLBACK TO ${sp}; RELEASE ${sp}`),
+        }
+      : {
+          begin: () => {
+            exec('BEGIN');
+            shared.inTransaction = true;
+          },
+          commit: () => {
+            exec('COMMIT');
+            shared.inTransaction = false;
+          },
+          rollback: () => {
+            shared.inTransaction = false;
+            exec('ROLLBACK');
+          },
+        };
+    this.check();
+    const result = await runTransaction(
+      this.lock,
+      steps,
+      (inner) => new SqlJsConnection(shared, async () => undefined, depth + 1, inner),
+      (tx) => tx.end(),
+      fn,
+    );
     // The commit stands even when writing the file fails; the next flush retries it.
-    await this.shared.flush().catch(() => undefined);
+    if (depth === 0) await shared.flush().catch(() => undefined);
     return result;
+  }
+
+  private end(): void {
+    this.closed = true;
   }
 
   async getUserVersion(): Promise<number> {
@@ -199,15 +220,17 @@ class SqlJsConnection implements SqliteConnection {
 
   async setUserVersion(version: number): Promise<void> {
     if (!Number.isSafeInteger(version)) throw new Error(`invalid user_version: ${version}`);
-    const db = await this.ready();
-    db.exec(`PRAGMA user_version = ${version}`);
-    this.shared.markDirty();
+    await this.execute(`PRAGMA user_version = ${version}`);
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.onClose();
+  /** Waits for the transactions opened on this handle, then closes it. */
+  close(): Promise<void> {
+    this.closing ??= this.lock.exclusive(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.onClose();
+    });
+    return this.closing;
   }
 }
 
@@ -257,9 +280,9 @@ export class SqlJsDriver implements SqliteDriver {
     const pending = this.open_.get(name);
     if (pending) {
       this.open_.delete(name);
-      // Connections still open on the deleted file fail from now on.
+      // A transaction under way ends first; connections still open on the file fail from now on.
       const shared = await pending.catch(() => null);
-      await shared?.shutdown(false);
+      if (shared) await shared.exclusive(() => shared.shutdown(false));
     }
     await this.store.remove(name);
   }

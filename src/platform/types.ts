@@ -22,7 +22,11 @@ export interface SqliteConnection {
   execute(sql: string): Promise<void>;
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }>;
-  /** Runs `fn` inside BEGIN/COMMIT; rolls back when it throws. */
+  /**
+   * Runs `fn` inside BEGIN/COMMIT (a savepoint when called on a transaction's handle); rolls back
+   * when it throws. Only statements made through `tx` run inside it: every other call on the file
+   * waits until it has ended, so `fn` must not await a call made on the outer connection.
+   */
   transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Database } from 'sql.js';
-import { loadSqlJsInNode } from '../sqljs';
+import { fakeCapSqlite } from '@/test/cap_sqlite_fake';
 import { LocalFileRegistry } from '../local-file';
 import { CapacitorKeyValue, type SecureStorageLike } from './kv';
-import { CapacitorSqliteDriver, type CapDbLike, type CapSqliteLike } from './sqlite';
+import { CapacitorSqliteDriver } from './sqlite';
 import { CapacitorDeviceInfo } from './device';
 import { CapacitorPermissions } from './permissions';
 import { CapacitorFiles, type FileTransferLike, type FilesystemLike } from './files';
@@ -47,50 +46,6 @@ describe('CapacitorKeyValue', () => {
     expect(s.data.has('user')).toBe(false);
   });
 });
-
-/** The plugin's connection over real SQLite (sql.js), with the plugin's call shapes. */
-async function fakeCapSqlite() {
-  const SQL = await loadSqlJsInNode();
-  const files = new Map<string, Database>();
-  const calls: string[] = [];
-  const open = new Set<string>();
-  const conn = (name: string): CapDbLike => {
-    const db = () => {
-      if (!files.has(name)) files.set(name, new SQL.Database());
-      return files.get(name)!;
-    };
-    return {
-      open: async () => { calls.push(`open ${name}`); },
-      execute: async (sql: string, tx?: boolean) => { calls.push(`execute tx=${tx}`); db().exec(sql); return { changes: { changes: db().getRowsModified() } }; },
-      query: async (sql: string, values?: unknown[]) => {
-        const st = db().prepare(sql);
-        st.bind(values as never);
-        const rows: unknown[] = [];
-        while (st.step()) rows.push(st.getAsObject());
-        st.free();
-        return { values: rows };
-      },
-      run: async (sql: string, values?: unknown[], tx?: boolean) => {
-        calls.push(`run tx=${tx}`);
-        db().run(sql, values as never);
-        const lastId = db().exec('SELECT last_insert_rowid()')[0]!.values[0]![0] as number;
-        return { changes: { changes: db().getRowsModified(), lastId } };
-      },
-      beginTransaction: async () => { calls.push('begin'); db().exec('BEGIN'); return {}; },
-      commitTransaction: async () => { calls.push('commit'); db().exec('COMMIT'); return {}; },
-      rollbackTransaction: async () => { calls.push('rollback'); db().exec('ROLLBACK'); return {}; },
-      delete: async () => { calls.push(`delete ${name}`); files.get(name)?.close(); files.delete(name); },
-    };
-  };
-  const sqlite: CapSqliteLike = {
-    checkConnectionsConsistency: async () => ({ result: true }),
-    isConnection: async (n: string) => ({ result: open.has(n) }),
-    createConnection: async (n: string) => { calls.push(`create ${n}`); open.add(n); return conn(n) as never; },
-    retrieveConnection: async (n: string) => conn(n) as never,
-    closeConnection: async (n: string) => { calls.push(`close ${n}`); open.delete(n); },
-  };
-  return { sqlite, calls, files };
-}
 
 describe('CapacitorSqliteDriver', () => {
   it('opens "kelvanto.db" as the plugin database "kelvanto" and keeps type affinity', async () => {

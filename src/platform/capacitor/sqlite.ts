@@ -3,7 +3,7 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlParams, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '../types';
 import { toPositional } from '../sql-params';
-import { TxLock } from '../tx-lock';
+import { TxLock, runTransaction, type TxSteps } from '../tx-lock';
 
 export type CapSqliteLike = Pick<
   SQLiteConnection,
@@ -35,60 +35,72 @@ class Shared extends TxLock {
 
 class CapConnection implements SqliteConnection {
   private closed = false;
-  constructor(private readonly s: Shared, private readonly onClose: () => Promise<void>, private readonly depth = 0) {}
+  private closing: Promise<void> | null = null;
 
-  private async ready(): Promise<CapDbLike> {
-    if (this.depth === 0) await this.s.outside();
-    if (this.closed || this.s.closed) throw new Error('database is closed');
+  constructor(
+    private readonly s: Shared,
+    private readonly onClose: () => Promise<void>,
+    private readonly depth = 0,
+    /** Orders this handle's statements against the transactions opened on it. */
+    private readonly lock: TxLock = s,
+  ) {}
+
+  private check(): CapDbLike {
+    if (this.s.closed) throw new Error('database is closed');
+    if (this.closed) throw new Error(this.depth > 0 ? 'transaction has ended' : 'database is closed');
     return this.s.db;
+  }
+
+  /** Runs one statement on this handle, outside any transaction opened on it. */
+  private use<T>(fn: (db: CapDbLike) => Promise<T>): Promise<T> {
+    return this.lock.shared(() => fn(this.check()));
   }
 
   async execute(sql: string): Promise<void> {
     // transaction=false: the plugin would otherwise wrap each call in its own transaction.
-    await (await this.ready()).execute(sql, false);
+    await this.use((db) => db.execute(sql, false));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     const p = positional(sql, params);
-    const res = await (await this.ready()).query(p.sql, p.values);
+    const res = await this.use((db) => db.query(p.sql, p.values));
     return (res.values ?? []) as T[];
   }
 
   async run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }> {
     const p = positional(sql, params);
-    const res = await (await this.ready()).run(p.sql, p.values, false);
+    const res = await this.use((db) => db.run(p.sql, p.values, false));
     return { changes: res.changes?.changes ?? 0, lastInsertRowid: res.changes?.lastId ?? 0 };
   }
 
   async transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T> {
-    if (this.depth > 0) {
-      const sp = `sp_${this.depth}`;
-      await this.execute(`SAVEPOINT ${sp}`);
-      try {
-        const out = await fn(new CapConnection(this.s, async () => undefined, this.depth + 1));
-        await this.execute(`RELEASE ${sp}`);
-        return out;
-      } catch (e) {
-        await this.execute(`ROLLBACK TO ${sp}; RELEASE ${sp}`);
-        throw e;
-      }
-    }
-    if (this.closed || this.s.closed) throw new Error('database is closed');
-    return this.s.exclusive(async () => {
-      const db = this.s.db;
-      await db.beginTransaction();
-      const tx = new CapConnection(this.s, async () => undefined, 1);
-      try {
-        const out = await fn(tx);
-        await db.commitTransaction();
-        return out;
-      } catch (e) {
-        await db.rollbackTransaction().catch(() => undefined);
-        throw e;
-      } finally {
-        tx.closed = true;
-      }
-    });
+    const exec = async (sql: string) => {
+      await this.check().execute(sql, false);
+    };
+    const sp = `sp_${this.depth}`;
+    const steps: TxSteps = this.depth > 0
+      ? {
+          begin: () => exec(`SAVEPOINT ${sp}`),
+          commit: () => exec(`RELEASE ${sp}`),
+          rollback: () => exec(`ROLLBACK TO ${sp}; RELEASE ${sp}`),
+        }
+      : {
+          begin: async () => { await this.check().beginTransaction(); },
+          commit: async () => { await this.check().commitTransaction(); },
+          rollback: async () => { await this.check().rollbackTransaction(); },
+        };
+    this.check();
+    return runTransaction(
+      this.lock,
+      steps,
+      (inner) => new CapConnection(this.s, async () => undefined, this.depth + 1, inner),
+      (tx) => tx.end(),
+      fn,
+    );
+  }
+
+  private end(): void {
+    this.closed = true;
   }
 
   async getUserVersion(): Promise<number> {
@@ -101,10 +113,14 @@ class CapConnection implements SqliteConnection {
     await this.execute(`PRAGMA user_version = ${version}`);
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.onClose();
+  /** Waits for the transactions opened on this handle, then closes it. */
+  close(): Promise<void> {
+    this.closing ??= this.lock.exclusive(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.onClose();
+    });
+    return this.closing;
   }
 }
 
@@ -147,10 +163,11 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     const pending = this.open_.get(base);
     this.open_.delete(base);
     const shared = pending ? await pending.catch(() => null) : null;
+    // A transaction under way ends first; connections still open on the file fail from now on.
+    if (shared) await shared.exclusive(async () => { shared.closed = true; });
     // The plugin deletes through an open connection.
     const db = shared?.db ?? (await this.connect(base));
     if (!shared) await db.open();
-    if (shared) shared.closed = true;
     await db.delete();
     await this.sqlite.closeConnection(base, false).catch(() => undefined);
   }
