@@ -119,6 +119,20 @@ describe('DbHelper', () => {
     expect(await tables()).toEqual(TABLES);
   });
 
+  it('deleting the file waits for a transaction under way, which commits whole', async () => {
+    const db = await DbHelper.instance.database;
+    let seen: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.run('INSERT INTO message_record (id, userId, title, message, time, type) VALUES (?, ?, ?, ?, ?, ?)', ['m1', 'u', 't', 'm', '1', 'x']);
+      await new Promise((r) => setTimeout(r, 10));
+      seen = (await t.query<{ id: string }>('SELECT id FROM message_record')).map((r) => r.id);
+    });
+    await new Promise((r) => setTimeout(r, 1));
+    await Promise.all([tx, DbHelper.deleteDatabase()]);
+    expect(seen).toEqual(['m1']);
+    expect(await (await DbHelper.instance.database).query('SELECT id FROM message_record')).toEqual([]);
+  });
+
   it('a use started while the file is being deleted waits and opens the new file', async () => {
     await SyncRecordTable.insert(run('old'));
     const deleting = DbHelper.deleteDatabase();
