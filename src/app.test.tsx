@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { firstRoute, main } from '@/app';
+import { BuildEnv, Env, resetEnvForTests } from '@/config/env';
 import { createMemoryPlatform } from '@/platform/memory';
 import { nav } from '@/framework';
 import { resetFramework } from '@/framework/testing';
@@ -25,6 +26,8 @@ async function boot(seed: Record<string, string>) {
 }
 
 afterEach(() => {
+  vi.unstubAllGlobals();
+  resetEnvForTests();
   resetFramework();
   LocalStorage.resetForTests();
   ConfigStore.resetForTests();
@@ -64,10 +67,15 @@ describe('start-up', () => {
     expect(nav.currentName).toBe('/introduce');
   });
 
-  it('stops before the root view when the environment asset is empty', async () => {
-    const platform = createMemoryPlatform();
+  it('starts with every default when the environment file holds no key', async () => {
+    expect(await main(createMemoryPlatform(), () => undefined, '')).toBe(true);
+    expect(Env()).toMatchObject({ buildEnv: BuildEnv.Prod, servePort: '8808' });
+  });
+
+  it('stops before the root view when the environment asset cannot be loaded', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
     let rendered: React.ReactElement | null = null;
-    expect(await main(platform, (v) => (rendered = v), '')).toBe(false);
+    expect(await main(createMemoryPlatform(), (v) => (rendered = v))).toBe(false);
     render(rendered!);
     expect(screen.getByText('应用启动失败，请重新打开应用')).toBeTruthy();
   });

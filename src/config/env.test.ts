@@ -22,8 +22,12 @@ describe('Env', () => {
     expect(() => Env()).toThrow(EnvNotInitializedError);
   });
 
-  it('gives every default for a file without known keys', async () => {
-    await loadEnv('# nothing here\nOTHER=1\n');
+  it.each([
+    ['without known keys', '# nothing here\nOTHER=1\n'],
+    ['that is empty', ''],
+    ['that is blank', '  \n'],
+  ])('gives every default for a file %s', async (_what, text) => {
+    await loadEnv(text);
     expect(Env()).toMatchObject({
       buildEnv: BuildEnv.Prod,
       releaseConfigName: 'release.json',
@@ -35,7 +39,7 @@ describe('Env', () => {
       onlineValidateCode: '',
       dependServerVersion: '',
     });
-    expect(Env().serverUrl).not.toBe('');
+    for (const host of [Env().releaseUrl, Env().serverUrl, Env().cdnHost]) expect(host).not.toBe('');
   });
 
   it('keeps an empty value as the empty text, not the default', async () => {
@@ -51,11 +55,6 @@ describe('Env', () => {
     expect(Env().buildEnv).toBe(BuildEnv.Dev);
   });
 
-  it.each([['', 'empty'], ['  \n', 'blank']])('rejects an %s asset (%s)', async (text) => {
-    await expect(loadEnv(text)).rejects.toThrow();
-    expect(() => Env()).toThrow(EnvNotInitializedError);
-  });
-
   it('fetches the asset relative to the page and fails on an HTTP error', async () => {
     const fetchMock = vi.fn(async (_url: string) => new Response('BUILD_ENV=dev\n', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
@@ -66,6 +65,7 @@ describe('Env', () => {
     resetEnvForTests();
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
     await expect(loadEnv()).rejects.toThrow('404');
+    expect(() => Env()).toThrow(EnvNotInitializedError);
   });
 
   it('the packed asset is a prod build with the local stand-in hosts', async () => {

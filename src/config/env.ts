@@ -50,7 +50,8 @@ let instance: Env | null = null;
 
 /**
  * Loads the environment. Given a text, parses it; otherwise fetches the asset
- * relative to the page. A missing or empty asset is an error: start-up stops there.
+ * relative to the page. An asset that cannot be fetched stops start-up there; one
+ * without any key is a valid file and gives every default.
  */
 export async function loadEnv(text?: string): Promise<void> {
   let body = text;
@@ -59,7 +60,6 @@ export async function loadEnv(text?: string): Promise<void> {
     if (!res.ok) throw new Error(`Cannot load ${ENV_ASSET}: HTTP ${res.status}`);
     body = await res.text();
   }
-  if (body.trim() === '') throw new Error(`${ENV_ASSET} is empty`);
   loaded = parseEnv(body);
 }
 
