@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileEl } from './file_el.model';
+import { Music } from './disk/music.model';
 
 const listing = { type: 'File', name: 'a.txt', size: 42, path: '/u/a.txt', create: 1700000000000, key: 'k1', suffix: 'txt' };
 
@@ -29,6 +30,12 @@ describe('FileEl', () => {
   it('names a song by name and suffix', () => {
     const el = FileEl.fromMusic({ id: 'm1', name: 'song', suffix: 'mp3', path: '/m/song.mp3', size: 10, createMs: 2 });
     expect(el).toMatchObject({ type: 'File', name: 'song.mp3', key: 'm1', suffix: 'mp3', size: '10', create: '2' });
+  });
+
+  it('gives a song of unknown size the size "0"', () => {
+    const song = Music.fromJson({ id: 'm2', name: 'song', suffix: 'flac', path: '/m/song.flac', size: null, createMs: 3 });
+    expect(FileEl.fromMusic(song)).toMatchObject({ size: '0', create: '3', name: 'song.flac' });
+    expect(FileEl.fromMusic(Music.fromJson({ id: 'm3', name: 'x', suffix: 'mp3', path: '/x.mp3' })).size).toBe('0');
   });
 
   it.each([

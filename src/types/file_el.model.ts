@@ -18,7 +18,8 @@ export interface MusicLike {
   name: string;
   suffix: string;
   path: string;
-  size: number;
+  /** Null when the disk does not know it. */
+  size: number | null;
   createMs: number;
 }
 
@@ -107,8 +108,9 @@ export class FileEl {
     );
   }
 
+  /** A song whose size the disk does not know has the size "0", like any entry without one. */
   static fromMusic(m: MusicLike): FileEl {
-    return new FileEl('File', `${m.name}.${m.suffix}`, String(m.size), m.path, String(m.createMs), m.id, m.suffix);
+    return new FileEl('File', `${m.name}.${m.suffix}`, String(m.size ?? 0), m.path, String(m.createMs), m.id, m.suffix);
   }
 
   static fromPhoto(p: PhotoLike): FileEl {
