@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { io as ioClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMonitorServer, type MonitorServer } from './monitor/app';
 import { createOnlineServer, type OnlineServer } from './online/app';
@@ -59,6 +60,23 @@ describe('online service', () => {
       await post(o2.url + '/api/user/get-validate-code', { mmcData: String(o2.captchaAnswer(c.data.mmcId)), mmcId: c.data.mmcId, phoneNumber: '13800000000' });
       for (let i = 0; i < 5; i++) await post(o2.url + '/api/user/login', { phoneNumber: '13800000000', validateCode: '999999' });
       expect((await post(o2.url + '/api/user/login', { phoneNumber: '13800000000', validateCode: '111111' })).data).toBeNull();
+    } finally {
+      await o2.close();
+    }
+  });
+
+  it('serves the event socket as the namespace "/events" to a signed-in user only', async () => {
+    const o2 = await createOnlineServer({ smsCode: '222222' });
+    try {
+      const c = await post(o2.url + '/api/user/get-validate-code', { mmcData: '0', mmcId: '', phoneNumber: '13800000000' });
+      await post(o2.url + '/api/user/get-validate-code', { mmcData: String(o2.captchaAnswer(c.data.mmcId)), mmcId: c.data.mmcId, phoneNumber: '13800000000' });
+      const login = (await post(o2.url + '/api/user/login', { phoneNumber: '13800000000', validateCode: '222222' })).data;
+      const outcome = (auth: Record<string, string>) => new Promise<string>((resolve) => {
+        const s = ioClient(`${o2.url}/events`, { transports: ['websocket'], reconnection: false, query: { uid: login.user.id }, auth });
+        s.on('connect', () => (s.close(), resolve('connected')));
+        s.on('connect_error', (e) => (s.close(), resolve(e.message)));
+      });
+      expect([await outcome({ token: login.token }), await outcome({})]).toEqual(['connected', 'unauthorized']);
     } finally {
       await o2.close();
     }

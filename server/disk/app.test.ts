@@ -108,7 +108,7 @@ describe('several addresses', () => {
       expect((await r.json()).code).toBe(200);
       // the event socket answers at every address and reaches the same rooms
       const uid = d.disk.ctx.userFromToken(d.token)!.id;
-      const s = ioClient(`http://127.0.0.1:${b}`, { path: '/events', transports: ['websocket'], reconnection: false, query: { uid }, auth: { token: d.token } });
+      const s = ioClient(`http://127.0.0.1:${b}/events`, { transports: ['websocket'], reconnection: false, query: { uid }, auth: { token: d.token } });
       await new Promise<void>((resolve, reject) => {
         s.on('connect', () => resolve());
         s.on('connect_error', reject);
@@ -131,7 +131,7 @@ describe('event socket', () => {
     ['a token of another user id', (_uid: string) => ({ query: { uid: 'someone-else', token: t.token } })],
   ])('refuses a connection with %s', async (_n, opts) => {
     const uid = await me();
-    const s = ioClient(t.url, { path: '/events', transports: ['websocket'], reconnection: false, ...opts(uid) });
+    const s = ioClient(`${t.url}/events`, { transports: ['websocket'], reconnection: false, ...opts(uid) });
     const err = await new Promise<Error>((resolve) => s.on('connect_error', resolve));
     expect(err.message).toBe('unauthorized');
     s.close();
@@ -139,7 +139,7 @@ describe('event socket', () => {
 
   it('delivers "All" to the user room of an authenticated socket', async () => {
     const uid = await me();
-    const s = ioClient(t.url, { path: '/events', transports: ['websocket'], reconnection: false, query: { uid }, auth: { token: t.token } });
+    const s = ioClient(`${t.url}/events`, { transports: ['websocket'], reconnection: false, query: { uid }, auth: { token: t.token } });
     await new Promise<void>((resolve, reject) => {
       s.on('connect', () => resolve());
       s.on('connect_error', reject);

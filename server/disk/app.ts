@@ -16,6 +16,9 @@ import { finish } from '../common/http';
 import { CODE_RE, HttpError, type DiskContext, type SpaceInfo } from './context';
 import { routeModules } from './routes/index';
 
+/** The Socket.IO namespace of the event socket. */
+export const EVENTS_NAMESPACE = '/events';
+
 /** The seeded administrator's password when DEMO_PASSWORD is not set; public, stated in the README. */
 export const DEFAULT_DEMO_PASSWORD = 'kelvanto123';
 
@@ -261,11 +264,11 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
   });
 
   const io = new IoServer({
-    path: '/events',
     serveClient: false,
     cors: { origin: corsOrigins === '*' ? '*' : corsOrigins, allowedHeaders: ['Authorization', 'Device'] },
   });
-  io.use((socket, next) => {
+  const events = io.of(EVENTS_NAMESPACE);
+  events.use((socket, next) => {
     const q = socket.handshake.query;
     const authToken = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     const token = typeof authToken === 'string' ? authToken : typeof q.token === 'string' ? q.token : '';
@@ -277,7 +280,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     next();
   });
   const emitAll = (userId: string, payload: Record<string, unknown>) => {
-    io.to(`user:${userId}`).emit('All', payload);
+    events.to(`user:${userId}`).emit('All', payload);
   };
 
   const ctx: DiskContext = {
@@ -295,6 +298,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     resolveUserPath,
     toClientPath,
     io,
+    events,
     emitAll,
     ok,
     fail,
@@ -357,7 +361,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
       if (srv && !srv.listening) await listen(srv, port);
     },
     async close() {
-      io.disconnectSockets(true);
+      events.disconnectSockets(true);
       for (const [port, srv] of servers) await closeServer(srv, sockets.get(port)!);
       io.close();
       db.close();

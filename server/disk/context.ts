@@ -23,7 +23,8 @@
  * `ctx.onUploaded` hears every stored upload with the app's options map (album, movie and music
  * imports).
  *
- * Event socket: Socket.IO at path "/events"; the handshake carries the user id as query `uid` and
+ * Event socket: the Socket.IO namespace "/events" on the default engine path ("/socket.io/"), as a
+ * client reads the URL "http://<host>/events"; the handshake carries the user id as query `uid` and
  * the user's token as `auth.token` (or query `token`). Each socket joins the room of its user;
  * `ctx.emitAll(userId, payload)` sends the "All" event there.
  *
@@ -34,7 +35,7 @@
 import type express from 'express';
 import type { Request, RequestHandler, Response } from 'express';
 import type Database from 'better-sqlite3';
-import type { Server as IoServer } from 'socket.io';
+import type { Server as IoServer, Namespace } from 'socket.io';
 import type { DiskUser } from './db';
 
 export type { DiskUser } from './db';
@@ -85,6 +86,8 @@ export interface DiskContext {
   resolveUserPath(user: DiskUser, clientPath: string): string;
   toClientPath(user: DiskUser, absPath: string): string;
   io: IoServer;
+  /** The namespace "/events" of `io`, where the app's sockets are. */
+  events: Namespace;
   emitAll(userId: string, payload: Record<string, unknown>): void;
   ok(res: Response, data?: unknown): void;
   fail(res: Response, message: string, code?: number): void;

@@ -175,8 +175,10 @@ export async function createOnlineServer(opts: OnlineOptions = {}): Promise<Onli
   finish(app);
 
   const server = http.createServer(app);
-  const io = new IoServer(server, { path: '/events', serveClient: false, cors: { origin: '*' } });
-  io.use((socket, next) => {
+  const io = new IoServer(server, { serveClient: false, cors: { origin: '*' } });
+  // The same namespace as the disk's, "/events" on the default engine path.
+  const events = io.of('/events');
+  events.use((socket, next) => {
     const auth = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     const token = typeof auth === 'string' ? auth : text(socket.handshake.query.token);
     const who = tokens.get(sha(token));
@@ -198,7 +200,7 @@ export async function createOnlineServer(opts: OnlineOptions = {}): Promise<Onli
       return c ? answerOf(c.rotation) : undefined;
     },
     close: async () => {
-      io.disconnectSockets(true);
+      events.disconnectSockets(true);
       await l.close();
       io.close();
     },

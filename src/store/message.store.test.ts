@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { observable, runInAction } from 'mobx';
+import { Server as IoServer } from 'socket.io';
 import { io as realIo } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -80,7 +83,7 @@ const routeTo = (name: string) => runInAction(() => (fake.nav.currentName = name
 async function joined(userId: string) {
   await vi.waitFor(async () => {
     expect(MessageStore.peek()?.isConnected).toBe(true);
-    const sockets = await t.disk.ctx.io.in(`user:${userId}`).fetchSockets();
+    const sockets = await t.disk.ctx.events.in(`user:${userId}`).fetchSockets();
     expect(sockets.length).toBeGreaterThanOrEqual(1);
   });
 }
@@ -111,28 +114,50 @@ beforeEach(async () => {
 afterEach(() => MessageStore.resetForTests());
 
 describe('MessageStore connection', () => {
-  it('opens one connection at /events with the user id and the token, however often it is asked', async () => {
+  it('opens one connection to http://ip:port/events with the user id and the token, however often it is asked', async () => {
     const store = MessageStore();
     expect(MessageStore()).toBe(store);
     await joined(admin.id);
     expect(ioMock).toHaveBeenCalledTimes(1);
     const [url, opts] = ioMock.mock.calls[0];
-    expect(url).toBe(`http://127.0.0.1:${t.disk.ports[0]}`);
-    expect(opts).toMatchObject({ path: '/events', transports: ['websocket'], query: { uid: admin.id }, auth: { token: admin.token } });
+    expect(url).toBe(`http://127.0.0.1:${t.disk.ports[0]}/events`);
+    expect(opts).toMatchObject({ transports: ['websocket'], autoConnect: true, query: { uid: admin.id }, auth: { token: admin.token } });
     expect(store.started).toBe(true);
+  });
+
+  it('reaches a plain Socket.IO server that serves the namespace "/events" on the default path', async () => {
+    const server = http.createServer();
+    const plain = new IoServer(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const uids: unknown[] = [];
+      plain.of('/events').on('connection', (s) => {
+        uids.push(s.handshake.query.uid);
+        s.emit('All', { common: { title: '通知', message: 'from a plain server' } });
+      });
+      fake.devices = { device: deviceAt(port) };
+      MessageStore();
+      await vi.waitFor(() => expect(notices().map((m) => m.message)).toEqual(['from a plain server']));
+      expect(uids).toEqual([admin.id]);
+      expect(plain.of('/').sockets.size).toBe(0);
+    } finally {
+      MessageStore.resetForTests();
+      await plain.close();
+    }
   });
 
   it("goes to SERVER_URL for an online user", async () => {
     signIn(userOf(admin.token, UserType.Online));
     MessageStore();
     await joined(admin.id);
-    expect(ioMock.mock.calls[0][0]).toBe(`http://127.0.0.1:${t.disk.ports[1]}`);
+    expect(ioMock.mock.calls[0][0]).toBe(`http://127.0.0.1:${t.disk.ports[1]}/events`);
   });
 
   it("does not open another user's events with the user id alone", async () => {
     const errors: string[] = [];
     for (const auth of [{}, { token: bob.token }]) {
-      const s = realIo(`http://127.0.0.1:${t.disk.ports[0]}`, { path: '/events', transports: ['websocket'], query: { uid: admin.id }, auth, forceNew: true });
+      const s = realIo(`http://127.0.0.1:${t.disk.ports[0]}/events`, { transports: ['websocket'], query: { uid: admin.id }, auth, forceNew: true });
       await new Promise<void>((resolve) => s.on('connect_error', (e) => (errors.push(e.message), resolve())));
       s.close();
     }
@@ -181,7 +206,7 @@ describe('MessageStore connection', () => {
     fake.devices.device.port = String(t.disk.ports[1]);
     EventBus().publish(AppEvents.DeviceConnect, true);
     expect(ioMock).toHaveBeenCalledTimes(2);
-    expect(ioMock.mock.calls[1][0]).toBe(`http://127.0.0.1:${t.disk.ports[1]}`);
+    expect(ioMock.mock.calls[1][0]).toBe(`http://127.0.0.1:${t.disk.ports[1]}/events`);
     await t.disk.closePort(t.disk.ports[0]);
     try {
       await joined(admin.id);
@@ -226,7 +251,7 @@ describe('MessageStore events', () => {
     const published: unknown[] = [];
     EventBus().subscribe(AppEvents.FriendMessage, (m) => published.push(m));
     t.disk.ctx.emitAll(admin.id, { progress: { title: 1, message: 'x', state: 'start' }, common: { title: 't', message: 'kept' }, friendMessage: { id: 'm' } });
-    t.disk.ctx.io.to(`user:${admin.id}`).emit('All', 'not an object');
+    t.disk.ctx.events.to(`user:${admin.id}`).emit('All', 'not an object');
     t.disk.ctx.emitAll(admin.id, { common: { title: 't' }, friendMessage: 'nope' });
     t.disk.ctx.emitAll(admin.id, { common: { title: 't', message: 'later' } });
     await vi.waitFor(() => expect(notices().map((m) => m.message)).toEqual(['kept', 'later']));

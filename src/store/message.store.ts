@@ -23,6 +23,10 @@ import { DeviceStore } from './device.store';
 import { ProgressSheet, type ProgressSheetResult } from './message_progress_sheet';
 import { UserStore } from './user.store';
 
+/**
+ * The URL path of the event socket. The Socket.IO client reads "http://<host>/events" as the
+ * namespace "/events" on its default engine path ("/socket.io/"), and that is what disks serve.
+ */
 export const EVENTS_PATH = '/events';
 export const ALL_EVENT = 'All';
 /** How long the progress sheet shows the final text before it closes itself. */
@@ -138,12 +142,11 @@ export class MessageStoreImpl {
     } else {
       host = Env().serverUrl;
     }
-    return { url: hostBaseUrl(host), uid: user.id, token: user.token };
+    return { url: hostBaseUrl(host) + EVENTS_PATH, uid: user.id, token: user.token };
   }
 
   private open(session: Session): void {
     const socket = io(session.url, {
-      path: EVENTS_PATH,
       transports: ['websocket'],
       autoConnect: true,
       query: { uid: session.uid },
