@@ -5,7 +5,7 @@ import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, BindParams } from 'sql.js';
 import type { SqlParams, SqlRow, SqliteConnection, SqliteDriver } from './types';
 import { toNamedBindings } from './sql-params';
-import { TxLock, runTransaction, type TxSteps } from './tx-lock';
+import { LockedConnection, TxLock, type TxSteps } from './tx-lock';
 
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
 
@@ -108,30 +108,14 @@ function bind(params: SqlParams | undefined): BindParams | undefined {
   return toNamedBindings(params) as BindParams;
 }
 
-class SqlJsConnection implements SqliteConnection {
-  private closed = false;
-  private closing: Promise<void> | null = null;
-
+class SqlJsConnection extends LockedConnection<Database> {
   constructor(
     private readonly shared: SharedDb,
-    private readonly onClose: () => Promise<void>,
-    /** 0 for a connection; n for the handle of a transaction body n levels down. */
-    private readonly txDepth = 0,
-    /** Orders this handle's statements against the transactions opened on it. */
-    private readonly lock: TxLock = shared,
-  ) {}
-
-  private check(): void {
-    if (this.shared.closed) throw new Error('database is closed');
-    if (this.closed) throw new Error(this.txDepth > 0 ? 'transaction has ended' : 'database is closed');
-  }
-
-  /** Runs one statement on this handle, outside any transaction opened on it. */
-  private use<T>(fn: (db: Database) => T): Promise<T> {
-    return this.lock.shared(() => {
-      this.check();
-      return fn(this.shared.db);
-    });
+    onClose: () => Promise<void>,
+    depth = 0,
+    lock: TxLock = shared,
+  ) {
+    super(shared, onClose, depth, lock);
   }
 
   execute(sql: string): Promise<void> {
@@ -168,69 +152,37 @@ class SqlJsConnection implements SqliteConnection {
     });
   }
 
-  async transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T> {
-    const { shared, txDepth: depth } = this;
-    const exec = (sql: string) => {
-      this.check();
-      shared.db.exec(sql);
+  protected exec(db: Database, sql: string): void {
+    db.exec(sql);
+  }
+
+  protected topSteps(): TxSteps {
+    const shared = this.shared;
+    return {
+      begin: () => {
+        this.exec(this.check(), 'BEGIN');
+        shared.inTransaction = true;
+      },
+      commit: () => {
+        this.exec(this.check(), 'COMMIT');
+        shared.inTransaction = false;
+      },
+      rollback: () => {
+        shared.inTransaction = false;
+        this.exec(this.check(), 'ROLLBACK');
+      },
     };
-    // Nested: a savepoint inside the running transaction.
-    const sp = `sp_${depth}`;
-    const steps: TxSteps = depth > 0
-      ? {
-          begin: () => exec(`SAVEPOINT ${sp}`),
-          commit: () => exec(`RELEASE ${sp}`),
-          rollback: () => exec(`ROLLBACK TO ${sp}; RELEASE ${sp}`),
-        }
-      : {
-          begin: () => {
-            exec('BEGIN');
-            shared.inTransaction = true;
-          },
-          commit: () => {
-            exec('COMMIT');
-            shared.inTransaction = false;
-          },
-          rollback: () => {
-            shared.inTransaction = false;
-            exec('ROLLBACK');
-          },
-        };
-    this.check();
-    const result = await runTransaction(
-      this.lock,
-      steps,
-      (inner) => new SqlJsConnection(shared, async () => undefined, depth + 1, inner),
-      (tx) => tx.end(),
-      fn,
-    );
+  }
+
+  protected child(lock: TxLock): SqlJsConnection {
+    return new SqlJsConnection(this.shared, async () => undefined, this.depth + 1, lock);
+  }
+
+  async transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T> {
+    const result = await super.transaction(fn);
     // The commit stands even when writing the file fails; the next flush retries it.
-    if (depth === 0) await shared.flush().catch(() => undefined);
+    if (this.depth === 0) await this.shared.flush().catch(() => undefined);
     return result;
-  }
-
-  private end(): void {
-    this.closed = true;
-  }
-
-  async getUserVersion(): Promise<number> {
-    const rows = await this.query<{ user_version: number }>('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  async setUserVersion(version: number): Promise<void> {
-    if (!Number.isSafeInteger(version)) throw new Error(`invalid user_version: ${version}`);
-    await this.execute(`PRAGMA user_version = ${version}`);
-  }
-
-  /** Waits for the transactions opened on this handle, then closes it. */
-  close(): Promise<void> {
-    this.closing ??= this.lock.exclusive(async () => {
-      if (this.closed) return;
-      this.closed = true;
-      await this.onClose();
-    });
-    return this.closing;
   }
 }
 

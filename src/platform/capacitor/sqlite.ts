@@ -3,7 +3,7 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlParams, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '../types';
 import { toPositional } from '../sql-params';
-import { TxLock, runTransaction, type TxSteps } from '../tx-lock';
+import { LockedConnection, TxLock, type TxSteps } from '../tx-lock';
 
 export type CapSqliteLike = Pick<
   SQLiteConnection,
@@ -33,32 +33,18 @@ class Shared extends TxLock {
   }
 }
 
-class CapConnection implements SqliteConnection {
-  private closed = false;
-  private closing: Promise<void> | null = null;
-
+class CapConnection extends LockedConnection<CapDbLike> {
   constructor(
     private readonly s: Shared,
-    private readonly onClose: () => Promise<void>,
-    private readonly depth = 0,
-    /** Orders this handle's statements against the transactions opened on it. */
-    private readonly lock: TxLock = s,
-  ) {}
-
-  private check(): CapDbLike {
-    if (this.s.closed) throw new Error('database is closed');
-    if (this.closed) throw new Error(this.depth > 0 ? 'transaction has ended' : 'database is closed');
-    return this.s.db;
-  }
-
-  /** Runs one statement on this handle, outside any transaction opened on it. */
-  private use<T>(fn: (db: CapDbLike) => Promise<T>): Promise<T> {
-    return this.lock.shared(() => fn(this.check()));
+    onClose: () => Promise<void>,
+    depth = 0,
+    lock: TxLock = s,
+  ) {
+    super(s, onClose, depth, lock);
   }
 
   async execute(sql: string): Promise<void> {
-    // transaction=false: the plugin would otherwise wrap each call in its own transaction.
-    await this.use((db) => db.execute(sql, false));
+    await this.use((db) => this.exec(db, sql));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
@@ -73,54 +59,21 @@ class CapConnection implements SqliteConnection {
     return { changes: res.changes?.changes ?? 0, lastInsertRowid: res.changes?.lastId ?? 0 };
   }
 
-  async transaction<T>(fn: (tx: SqliteConnection) => Promise<T>): Promise<T> {
-    const exec = async (sql: string) => {
-      await this.check().execute(sql, false);
+  protected async exec(db: CapDbLike, sql: string): Promise<void> {
+    // transaction=false: the plugin would otherwise wrap each call in its own transaction.
+    await db.execute(sql, false);
+  }
+
+  protected topSteps(): TxSteps {
+    return {
+      begin: async () => { await this.check().beginTransaction(); },
+      commit: async () => { await this.check().commitTransaction(); },
+      rollback: async () => { await this.check().rollbackTransaction(); },
     };
-    const sp = `sp_${this.depth}`;
-    const steps: TxSteps = this.depth > 0
-      ? {
-          begin: () => exec(`SAVEPOINT ${sp}`),
-          commit: () => exec(`RELEASE ${sp}`),
-          rollback: () => exec(`ROLLBACK TO ${sp}; RELEASE ${sp}`),
-        }
-      : {
-          begin: async () => { await this.check().beginTransaction(); },
-          commit: async () => { await this.check().commitTransaction(); },
-          rollback: async () => { await this.check().rollbackTransaction(); },
-        };
-    this.check();
-    return runTransaction(
-      this.lock,
-      steps,
-      (inner) => new CapConnection(this.s, async () => undefined, this.depth + 1, inner),
-      (tx) => tx.end(),
-      fn,
-    );
   }
 
-  private end(): void {
-    this.closed = true;
-  }
-
-  async getUserVersion(): Promise<number> {
-    const rows = await this.query<{ user_version: number }>('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  async setUserVersion(version: number): Promise<void> {
-    if (!Number.isSafeInteger(version)) throw new Error(`invalid user_version: ${version}`);
-    await this.execute(`PRAGMA user_version = ${version}`);
-  }
-
-  /** Waits for the transactions opened on this handle, then closes it. */
-  close(): Promise<void> {
-    this.closing ??= this.lock.exclusive(async () => {
-      if (this.closed) return;
-      this.closed = true;
-      await this.onClose();
-    });
-    return this.closing;
+  protected child(lock: TxLock): CapConnection {
+    return new CapConnection(this.s, async () => undefined, this.depth + 1, lock);
   }
 }
 
