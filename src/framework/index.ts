@@ -28,5 +28,16 @@ export {
   type SheetOptions,
   type OverlayOptions,
 } from './hosts';
+export {
+  DragTracker,
+  useDrag,
+  releaseVelocity,
+  TOUCH_SLOP,
+  type DragAxis,
+  type DragEnd,
+  type DragPoint,
+  type DragCallbacks,
+  type DragHandlers,
+} from './drag';
 export { AppRoot, type AppRootProps } from './app_root';
 export { installErrorHooks, reportUncaught, errorText, ErrorBoundary, type ErrorLog } from './error_hooks';

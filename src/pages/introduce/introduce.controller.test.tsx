@@ -5,7 +5,7 @@ vi.mock('@/widgets/notice/protocol', async (orig) => ({
   confirmProtocol: vi.fn(),
 }));
 
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppRoot, container, nav } from '@/framework';
 import type { MemoryPlatform } from '@/platform/memory';
 import { confirmProtocol } from '@/widgets/notice/protocol';
@@ -64,6 +64,34 @@ describe('slides', () => {
     expect(c.slideIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(50);
     expect(c.slideIndex).toBe(1);
+  });
+});
+
+describe('gestures on the page', () => {
+  /** A pointer down at `xs[0]`, moved through the rest 16 ms apart, and let go where it stopped. */
+  async function pointer(xs: number[]) {
+    const page = screen.getByTestId('introduce-slide').parentElement!;
+    const at = (x: number) => ({ pointerId: 1, pointerType: 'touch', clientX: x, clientY: 400, isPrimary: true });
+    fireEvent.pointerDown(page, at(xs[0]));
+    for (const x of xs.slice(1)) {
+      await vi.advanceTimersByTimeAsync(16);
+      fireEvent.pointerMove(page, at(x));
+    }
+    fireEvent.pointerUp(page, at(xs.at(-1)!));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+  }
+  const slide = () => screen.getByTestId('introduce-slide').getAttribute('data-index');
+
+  it('a tap, even one that wobbles, leaves the slide; a drag that moved pages it', async () => {
+    render(<AppRoot initialRoute="/introduce" routes={routes} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await pointer([200, 201]);
+    await pointer([200, 198]);
+    expect(slide()).toBe('0');
+    await pointer([300, 270, 230, 190]);
+    expect(slide()).toBe('1');
+    await pointer([100, 140, 180, 220]);
+    expect(slide()).toBe('0');
   });
 });
 

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useController } from '@/framework';
+import { useController, useDrag } from '@/framework';
 import { KelvPointStep } from '@/widgets/kelv/kelv_point_step';
 import { assetUrl } from '@/widgets/theme/kelv_theme_config';
 import { IntroduceController, options } from './introduce.controller';
@@ -8,7 +8,8 @@ import './introduce.css';
 
 export const IntroducePage = observer(function IntroducePage() {
   const c = useController(IntroduceController);
-  const drag = useRef<{ x: number; t: number } | null>(null);
+  // Only a drag that moved pages; a tap on the page is no swipe.
+  const swipe = useDrag('x', { onEnd: (end) => c.onSwipe(end.velocity) });
 
   // Every build asks; the controller offers the panel only once.
   useEffect(() => {
@@ -17,22 +18,7 @@ export const IntroducePage = observer(function IntroducePage() {
 
   const slide = options[c.slideIndex];
   return (
-    <div
-      className="introduce-page"
-      onPointerDown={(e) => {
-        drag.current = { x: e.clientX, t: e.timeStamp };
-      }}
-      onPointerUp={(e) => {
-        const start = drag.current;
-        drag.current = null;
-        if (!start) return;
-        const seconds = Math.max(e.timeStamp - start.t, 1) / 1000;
-        c.onSwipe((e.clientX - start.x) / seconds);
-      }}
-      onPointerCancel={() => {
-        drag.current = null;
-      }}
-    >
+    <div className="introduce-page" {...swipe}>
       <header className="introduce-page__bar">
         <button type="button" className="introduce-page__skip" onClick={() => c.onLeave()}>
           跳过
