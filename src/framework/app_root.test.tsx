@@ -21,6 +21,7 @@ import {
   type RouteDef,
 } from '@/framework';
 import { resetFramework } from './testing';
+import { SHEET_SETTLE_MS } from './app_root';
 
 class CountCtl extends Controller {
   count = 0;
@@ -230,6 +231,89 @@ describe('AppRoot hosts', () => {
     act(() => void showSheet(() => <p>loose</p>));
     fireEvent.click(screen.getAllByTestId('fw-sheet-barrier')[1]!);
     expect(screen.queryByText('loose')).toBeNull();
+  });
+
+  describe('dragging a sheet down', () => {
+    /** A finger down on `el` at y, moved through `ys` 16 ms apart, lifted where it stopped. */
+    async function pull(el: Element, ys: number[], holdMs = 0) {
+      const at = (y: number) => ({ pointerId: 7, pointerType: 'touch', clientX: 100, clientY: y, isPrimary: true });
+      fireEvent.pointerDown(el, at(ys[0]));
+      for (const y of ys.slice(1)) {
+        await act(() => vi.advanceTimersByTimeAsync(16));
+        fireEvent.pointerMove(el, at(y));
+      }
+      if (holdMs > 0) await act(() => vi.advanceTimersByTimeAsync(holdMs));
+      fireEvent.pointerUp(el, at(ys.at(-1)!));
+    }
+    const sheetEl = () => document.querySelector('.fw-sheet') as HTMLElement | null;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('follows the finger, springs back from a short pull and goes past half its height or on a fling', async () => {
+      render(<AppRoot initialRoute="/home" routes={routes} />);
+      let answer: Promise<unknown> = Promise.resolve('open');
+      act(() => { answer = showSheet(() => <p>head</p>, { height: 400 }); });
+      const head = screen.getByText('head');
+
+      // Slowly, 150 px down (under half of 400), then let go after stopping: it comes back.
+      fireEvent.pointerDown(head, { pointerId: 7, pointerType: 'touch', clientX: 100, clientY: 100 });
+      fireEvent.pointerMove(head, { pointerId: 7, pointerType: 'touch', clientX: 100, clientY: 100 + 18 + 150 });
+      expect(sheetEl()!.style.transform).toBe('translateY(150px)');
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      fireEvent.pointerUp(head, { pointerId: 7, pointerType: 'touch', clientX: 100, clientY: 268 });
+      await act(() => vi.advanceTimersByTimeAsync(SHEET_SETTLE_MS + 50));
+      expect(sheetEl()!.style.transform).toBe('translateY(0px)');
+      expect(hosts.sheets).toHaveLength(1);
+
+      // A tap is no drag, and pulling up does not lift the sheet off its place.
+      await pull(head, [100, 101]);
+      await pull(head, [300, 250, 150]);
+      expect(sheetEl()!.style.transform).toBe('translateY(0px)');
+      expect(hosts.sheets).toHaveLength(1);
+
+      // Past half the height, even let go after stopping: it slides away and answers nothing.
+      await pull(head, [100, 200, 300, 330], 100);
+      await act(() => vi.advanceTimersByTimeAsync(SHEET_SETTLE_MS / 2));
+      expect(hosts.sheets).toHaveLength(1);
+      expect(sheetEl()!.style.transform).toBe('translateY(100%)');
+      await act(() => vi.advanceTimersByTimeAsync(SHEET_SETTLE_MS / 2));
+      expect(sheetEl()).toBeNull();
+      await expect(answer).resolves.toBeUndefined();
+
+      // A short, quick flick down dismisses too.
+      act(() => void showSheet(() => <p>flick</p>, { height: 400 }));
+      await pull(screen.getByText('flick'), [100, 130, 160]);
+      await act(() => vi.advanceTimersByTimeAsync(SHEET_SETTLE_MS));
+      expect(sheetEl()).toBeNull();
+    });
+
+    it('stays put for a sheet that may not be dismissed, and for a drag that starts in a scroll area or a field', async () => {
+      render(<AppRoot initialRoute="/home" routes={routes} />);
+      act(() => void showSheet(() => <p>fixed</p>, { dismissible: false }));
+      await pull(screen.getByText('fixed'), [100, 200, 300, 400]);
+      await act(() => vi.advanceTimersByTimeAsync(SHEET_SETTLE_MS));
+      expect(screen.getByText('fixed')).toBeTruthy();
+      expect(sheetEl()!.style.transform).toBe('');
+      act(() => void hosts.closeTopModal());
+
+      act(() => void showSheet(() => (
+        <div>
+          <div style={{ overflowY: 'auto' }}><p>list row</p></div>
+          <input placeholder="code" />
+        </div>
+      )));
+      await pull(screen.getByText('list row'), [100, 200, 300, 400]);
+      await pull(screen.getByPlaceholderText('code'), [100, 200, 300, 400]);
+      await act(() => vi.advanceTimersByTimeAsync(SHEET_SETTLE_MS));
+      expect(screen.getByText('list row')).toBeTruthy();
+    });
   });
 
   it('a dialog opened from a sheet stands above it', () => {
