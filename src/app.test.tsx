@@ -9,6 +9,7 @@ import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { LocalStorage } from '@/utils/local_storage';
+import { Routes } from '@/router/routes';
 
 const ENV = 'BUILD_ENV=prod\nSERVE_PORT=8808\n';
 const storedDevice = JSON.stringify({
@@ -37,10 +38,10 @@ afterEach(() => {
 
 describe('first route', () => {
   it.each([
-    [true, 'u1', '/introduce'],
-    [true, '', '/introduce'],
-    [false, '', '/login'],
-    [false, 'u1', '/loading'],
+    [true, 'u1', Routes.introduce],
+    [true, '', Routes.introduce],
+    [false, '', Routes.login],
+    [false, 'u1', Routes.loading],
   ])('isFirstStart=%s user=%j opens %s', (first, user, route) => {
     expect(firstRoute(first, user)).toBe(route);
   });
@@ -49,22 +50,22 @@ describe('first route', () => {
 describe('start-up', () => {
   it('opens the introduction on a first start even with a stored user', async () => {
     expect(await boot({ user: storedUser })).toBe(true);
-    expect(nav.currentName).toBe('/introduce');
+    expect(nav.currentName).toBe(Routes.introduce);
   });
 
   it('opens sign-in when the first start is over and nobody is signed in', async () => {
     await boot({ config: JSON.stringify({ isFirstStart: false }) });
-    expect(nav.currentName).toBe('/login');
+    expect(nav.currentName).toBe(Routes.login);
   });
 
   it('opens the loading page for a stored user', async () => {
     await boot({ config: JSON.stringify({ isFirstStart: false }), user: storedUser, device: storedDevice });
-    expect(nav.currentName).toBe('/loading');
+    expect(nav.currentName).toBe(Routes.loading);
   });
 
   it('survives a stored configuration that cannot be decoded', async () => {
     expect(await boot({ config: '{not json' })).toBe(true);
-    expect(nav.currentName).toBe('/introduce');
+    expect(nav.currentName).toBe(Routes.introduce);
   });
 
   it('starts with every default when the environment file holds no key', async () => {

@@ -18,8 +18,10 @@ import {
   showToast,
   useBackHandler,
   useController,
+  useOwnController,
   type RouteDef,
 } from '@/framework';
+import { RouteContext } from './hooks';
 import { resetFramework } from './testing';
 import { SHEET_SETTLE_MS } from './app_root';
 
@@ -53,6 +55,23 @@ function SelfPage() {
   container.put(SelfCtl, new SelfCtl());
   return <p>self</p>;
 }
+
+class OwnCtl extends Controller {
+  static made = 0;
+  readonly n = ++OwnCtl.made;
+  closes = 0;
+  constructor() {
+    super();
+    makeControllerObservable(this);
+  }
+  // Redraws the page while its route is being removed.
+  onClose() { this.closes++; }
+}
+
+const OwnPage = observer(function OwnPage() {
+  const c = useOwnController(OwnCtl, () => new OwnCtl());
+  return <p>own {c.n} {c.closes}</p>;
+});
 
 function LocalStatePage() {
   const [n, setN] = useState(0);
@@ -93,6 +112,7 @@ const routes: RouteDef[] = [
   { name: '/home', page: () => <LocalStatePage /> },
   { name: '/count', page: () => <CountPage />, binding: { dependencies: () => container.lazyPut(CountCtl, () => new CountCtl()) } },
   { name: '/self', page: () => <SelfPage /> },
+  { name: '/own', page: () => <OwnPage /> },
   { name: '/intercept', page: () => <InterceptPage /> },
   { name: '/music', page: () => <p>music</p>, transition: 'slideUp' },
   { name: '/tabs', page: () => <TabsPage />, binding: { dependencies: () => container.lazyPut(StartCtl, () => new StartCtl()) } },
@@ -131,6 +151,38 @@ describe('AppRoot route stack', () => {
     act(() => nav.back());
     expect(c.closes).toBe(1);
     expect(layer('/count')).toBeNull();
+  });
+
+  it('a page registering its own controller gets one per opening, closed with its route and never made again by a last render', () => {
+    OwnCtl.made = 0;
+    render(<AppRoot initialRoute="/home" routes={routes} />);
+    act(() => void looseNav.open('/own'));
+    const first = container.find(OwnCtl);
+    expect(screen.getByText('own 1 0')).toBeTruthy();
+    act(() => nav.back());
+    expect([first.closes, container.isRegistered(OwnCtl), OwnCtl.made]).toEqual([1, false, 1]);
+    act(() => void looseNav.open('/own'));
+    expect(screen.getByText('own 2 0')).toBeTruthy();
+    expect(container.find(OwnCtl)).not.toBe(first);
+  });
+
+  it('a render after its registration was deleted keeps the instance it had instead of making one', () => {
+    OwnCtl.made = 0;
+    nav.setRoutes(routes);
+    nav.start('/home');
+    const view = render(
+      <RouteContext.Provider value={nav.current ?? null}>
+        <OwnPage />
+      </RouteContext.Provider>,
+    );
+    act(() => void container.delete(OwnCtl));
+    view.rerender(
+      <RouteContext.Provider value={nav.current ?? null}>
+        <OwnPage />
+      </RouteContext.Provider>,
+    );
+    expect(screen.getByText('own 1 1')).toBeTruthy();
+    expect([container.isRegistered(OwnCtl), OwnCtl.made]).toEqual([false, 1]);
   });
 
   it('what a page registers while it renders belongs to its route, also when it is not on top', () => {

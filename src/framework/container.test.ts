@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { autorun } from 'mobx';
+import { autorun, isAction } from 'mobx';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { container, token } from './container';
@@ -152,6 +152,37 @@ describe('Controller', () => {
     expect(b.ticks).toBe(0);
     expect(spy.mock.calls[0]?.[0]).toContain('未捕获的异常: Error: boom');
     spy.mockRestore();
+  });
+
+  it('makeControllerObservable keeps values as they are, binds methods and leaves them open to spies', async () => {
+    const handle = { close: () => {} };
+    class Page extends Controller {
+      handle: typeof handle | null = null;
+      items: string[] = [];
+      #hidden = 0;
+      constructor() {
+        super();
+        makeControllerObservable(this);
+      }
+      hold(h: typeof handle) { this.handle = h; this.#hidden++; }
+      add(item: string) { this.items.push(item); }
+      async load() { await Promise.resolve(); return this.#hidden; }
+    }
+    const p = new Page();
+    const seen: number[] = [];
+    const stop = autorun(() => seen.push(p.items.length));
+    const { hold, add, load } = p; // handed on as callbacks
+    hold(handle);
+    add('a');
+    stop();
+    expect(p.handle).toBe(handle);
+    expect(seen).toEqual([0, 1]);
+    expect(isAction(p.add)).toBe(true);
+    expect(await load()).toBe(1);
+    const spy = vi.spyOn(p, 'load').mockResolvedValue(7);
+    expect(await p.load()).toBe(7);
+    spy.mockRestore();
+    expect(await p.load()).toBe(1);
   });
 
   it('makeControllerObservable makes a subclass reactive', () => {

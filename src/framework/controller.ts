@@ -1,4 +1,4 @@
-import { action, computed, flow, makeObservable, observable, type AnnotationsMap } from 'mobx';
+import { action, computed, flow, makeObservable, observableRef, observableShallow, type AnnotationsMap } from 'mobx';
 import { closeOwner, Owner } from './owner';
 
 interface Life {
@@ -57,34 +57,59 @@ export function closeController(x: unknown): void {
 
 const NOT_OBSERVED = new Set<PropertyKey>(['keepAlive', 'isClosed', 'onDispose']);
 
-function isGeneratorFn(fn: unknown): boolean {
-  return typeof fn === 'function' && fn.constructor?.name === 'GeneratorFunction';
+function kindOf(fn: unknown): 'generator' | 'async' | 'plain' | null {
+  if (typeof fn !== 'function') return null;
+  const name = fn.constructor?.name;
+  return name === 'GeneratorFunction' ? 'generator' : name === 'AsyncFunction' ? 'async' : 'plain';
 }
 
 /**
- * `makeAutoObservable` for Controller and Owner subclasses (stores) (MobX refuses classes with a
- * superclass): own fields become observable, getters computed, methods actions,
- * generator methods flows. Function-valued fields stay plain so callbacks can
- * be reassigned. Call it at the end of the subclass constructor.
+ * A field's annotation from its first value. A field is tracked by assignment; a collection
+ * (array, Map, Set) also by what is added to or removed from it. Values are kept as they are:
+ * a plain object is never copied into an observable one, so handles, ports and records keep
+ * their identity (replace the object to show a change). Functions stay plain so callbacks can
+ * be reassigned.
  */
-export function makeControllerObservable<T extends Owner>(
-  target: T,
-  overrides: AnnotationsMap<T, never> = {} as AnnotationsMap<T, never>,
-): T {
+function fieldAnnotation(value: unknown): false | typeof observableRef {
+  if (typeof value === 'function') return false;
+  if (Array.isArray(value) || value instanceof Map || value instanceof Set) return observableRef;
+  return observableRef;
+}
+
+/**
+ * `makeAutoObservable` for Controller and Owner subclasses (stores), which MobX refuses because
+ * they have a superclass; call it at the end of the subclass constructor. Own fields become
+ * observable (see `fieldAnnotation`), getters computed. Every method is bound to the instance,
+ * so a view may hand it on as a callback, and stays an ordinary writable property, so tests can
+ * spy on it: synchronous methods run as actions, generator methods as flows, async methods as
+ * they are (an action would end at their first await; what they change after it goes through
+ * `runInAction` or a synchronous method). State that no view reads can live in `#private` fields,
+ * which MobX never sees.
+ */
+export function makeControllerObservable<T extends Owner>(target: T): T {
   const annotations: Record<PropertyKey, unknown> = {};
+  const seen = new Set<PropertyKey>();
   for (const key of Object.keys(target)) {
+    seen.add(key);
     if (NOT_OBSERVED.has(key)) continue;
-    annotations[key] = typeof (target as Record<string, unknown>)[key] === 'function' ? false : observable;
+    const a = fieldAnnotation((target as Record<string, unknown>)[key]);
+    if (a) annotations[key] = a;
   }
   for (let p = Object.getPrototypeOf(target); p && p !== Controller.prototype && p !== Owner.prototype; p = Object.getPrototypeOf(p)) {
     for (const key of Object.getOwnPropertyNames(p)) {
-      if (key === 'constructor' || key in annotations || NOT_OBSERVED.has(key)) continue;
+      if (key === 'constructor' || seen.has(key) || NOT_OBSERVED.has(key)) continue;
+      seen.add(key);
       const d = Object.getOwnPropertyDescriptor(p, key)!;
-      if (d.get) annotations[key] = computed;
-      else if (isGeneratorFn(d.value)) annotations[key] = flow;
-      else if (typeof d.value === 'function') annotations[key] = action;
+      if (d.get) {
+        annotations[key] = computed;
+        continue;
+      }
+      const kind = kindOf(d.value);
+      if (!kind) continue;
+      const fn = (d.value as (...args: unknown[]) => unknown).bind(target);
+      const value = kind === 'generator' ? flow(fn as never) : kind === 'async' ? fn : action(key, fn);
+      Object.defineProperty(target, key, { value, writable: true, configurable: true, enumerable: false });
     }
   }
-  Object.assign(annotations, overrides);
   return makeObservable(target, annotations as AnnotationsMap<T, never>);
 }

@@ -17,6 +17,20 @@ export function useRoute(): RouteEntry | null {
  * instance it had, so a last render never fails on a deleted registration.
  */
 export function useController<T>(key: Key<T>): T {
+  return usePageController(key);
+}
+
+/**
+ * For a page that registers its own controller instead of through a route binding: registers
+ * `create` under the page's route at its first render (unless the key is registered already,
+ * e.g. by a test), then works as `useController`. The registration goes with the route; a
+ * last render while the route is removed never registers a new one.
+ */
+export function useOwnController<T>(key: Key<T>, create: () => T): T {
+  return usePageController(key, create);
+}
+
+function usePageController<T>(key: Key<T>, create?: () => T): T {
   const route = useContext(RouteContext);
   const held = useRef<T | undefined>(undefined);
   let c: T;
@@ -25,6 +39,7 @@ export function useController<T>(key: Key<T>): T {
     // page renders on its own later (a tab shown for the first time).
     const prev = route ? swapBuildScope(route) : undefined;
     try {
+      if (create && held.current === undefined) container.lazyPut(key, create);
       c = container.find(key);
     } finally {
       if (route) swapBuildScope(prev ?? null);

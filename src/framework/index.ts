@@ -2,9 +2,10 @@
 // registrations, controllers with lifecycle hooks, an in-memory navigator and
 // the hosts for dialogs, sheets, overlays and toasts.
 //
-// Controllers: extend Controller and make fields observable with
-// makeControllerObservable(this) (or makeObservable with explicit annotations)
-// at the end of the constructor; MobX's makeAutoObservable refuses subclasses.
+// Controllers: extend Controller and call makeControllerObservable(this) at the
+// end of the constructor (MobX's makeAutoObservable refuses subclasses). A route
+// binding registers a page's controller, or the page itself through
+// useOwnController(Key, () => new X()).
 export { container, token, Token, type Key, type PutOptions } from './container';
 export { Controller, makeControllerObservable } from './controller';
 export { Owner, closeOwner } from './owner';
@@ -16,7 +17,7 @@ export {
   type SingletonAccessor,
   type SingletonHolder,
 } from './singleton';
-export { useController, useBackHandler, useRoute } from './hooks';
+export { useController, useOwnController, useBackHandler, useRoute } from './hooks';
 export { nav, type Binding, type RouteDef, type RouteEntry, type Transition, type PushOptions } from './nav';
 export {
   hosts,

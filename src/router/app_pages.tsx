@@ -13,9 +13,6 @@ import { LoginBinding } from '@/pages/login/login.binding';
 import { LoginPage } from '@/pages/login/login.page';
 import { WebPage } from '@/pages/web/web.page';
 
-export { Routes } from './routes';
-
-
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
 });

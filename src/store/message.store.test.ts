@@ -54,6 +54,7 @@ import { User, UserType } from '@/types/user.model';
 import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
 import { toast } from '@/widgets/feedback/toast';
 import { MessageStore, PROGRESS_CLOSE_DELAY_MS } from './message.store';
+import { Routes } from '@/router/routes';
 
 let t: TestDisk;
 let admin: User;
@@ -105,7 +106,7 @@ beforeEach(async () => {
   fake.usersThrow = false;
   fake.users = observable({ uid: '', user: User.empty() }, {}, { deep: false });
   fake.devices = { device: deviceAt(t.disk.ports[0]) };
-  fake.nav = observable({ currentName: '/index' });
+  fake.nav = observable({ currentName: Routes.index });
   fake.sheets = [];
   signIn(admin);
   ioMock.mockClear();
@@ -178,12 +179,12 @@ describe('MessageStore connection', () => {
     await joined(admin.id);
     // sign-out: the token is forgotten and the app goes to the sign-in page
     runInAction(() => (fake.users.user = new User({ ...admin, token: '' })));
-    routeTo('/login');
+    routeTo(Routes.login);
     expect(store.isConnected).toBe(false);
     t.disk.ctx.emitAll(admin.id, { common: { title: 'A', message: 'for admin' } });
 
     signIn(bob);
-    routeTo('/index');
+    routeTo(Routes.index);
     await joined(bob.id);
     expect(ioMock.mock.calls.at(-1)![1]).toMatchObject({ query: { uid: bob.id }, auth: { token: bob.token } });
     t.disk.ctx.emitAll(admin.id, { common: { title: 'A', message: 'for admin' } });

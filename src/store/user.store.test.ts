@@ -23,6 +23,7 @@ import { toast } from '@/widgets/feedback/toast';
 import { startApp } from '@/test/fixtures';
 import { DeviceStore } from './device.store';
 import { USER_STORE_NOT_INITIALIZED, UserStore } from './user.store';
+import { Routes } from '@/router/routes';
 
 const SECRET = 'tok-SECRET-9';
 const alice = (over: Partial<ConstructorParameters<typeof User>[0]> = {}) =>
@@ -163,7 +164,7 @@ describe('UserStore sign-out and removal', () => {
     expect(UserStore().user.token).toBe('');
     expect(rows[0]!.token).toBe(alice().token);
     expect(vi.mocked(toast).mock.calls).toHaveLength(toasts);
-    expect(nav.replace).toHaveBeenCalledWith('/login');
+    expect(nav.replace).toHaveBeenCalledWith(Routes.login);
   });
 
   it('onRemove: the disk refuses, nothing is signed out and no toast shows', async () => {
@@ -179,7 +180,7 @@ describe('UserStore sign-out and removal', () => {
     vi.mocked(UserApi.remove).mockResolvedValue(true);
     await UserStore().onRemove();
     expect(vi.mocked(toast).mock.calls).toEqual([['通知', '账户已注销', 'primary']]);
-    expect(nav.replace).toHaveBeenCalledWith('/login');
+    expect(nav.replace).toHaveBeenCalledWith(Routes.login);
     expect(UserStore().uid).toBe('');
   });
 

@@ -40,7 +40,7 @@ export class ValidateCodeSenderController extends Controller {
 
   constructor() {
     super();
-    makeControllerObservable(this, { dialog: false, requesting: false, stopCountdown: false } as never);
+    makeControllerObservable(this);
   }
 
   /** Asks for a code for `phone`; a wrong or missing captcha answer opens the captcha. */

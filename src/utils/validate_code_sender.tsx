@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { container, useController } from '@/framework';
+import { useOwnController } from '@/framework';
 import { ValidateCodeSenderController } from './validate_code_sender.controller';
 import './validate_code_sender.css';
 
@@ -7,10 +7,7 @@ export { ValidateCodeSenderController } from './validate_code_sender.controller'
 
 /** The get-code button; it sends to the number in the phone field at the moment of the tap. */
 export const ValidateCodeSender = observer(function ValidateCodeSender({ phone }: { phone: () => string }) {
-  if (!container.isRegistered(ValidateCodeSenderController)) {
-    container.lazyPut(ValidateCodeSenderController, () => new ValidateCodeSenderController());
-  }
-  const controller = useController(ValidateCodeSenderController);
+  const controller = useOwnController(ValidateCodeSenderController, () => new ValidateCodeSenderController());
   return (
     <button
       type="button"

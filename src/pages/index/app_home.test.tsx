@@ -21,6 +21,7 @@ import { AppHome } from './app_home';
 import { IndexPageBinding } from './index.binding';
 import { IndexPageController } from './index.controller';
 import { resetReportPingForTests } from './report_ping';
+import { Routes } from '@/router/routes';
 
 beforeEach(async () => {
   await startApp({ env: 'BUILD_ENV=dev', init: ['config', 'user', 'device'] });
@@ -32,7 +33,7 @@ afterEach(() => resetReportPingForTests());
 
 describe('AppHome', () => {
   it('shows the home tab under the four-tab bar, the messages dot and the mini player from their stores', async () => {
-    render(<AppRoot initialRoute="/index" routes={[{ name: '/index', page: () => <AppHome />, binding: IndexPageBinding }]} />);
+    render(<AppRoot initialRoute={Routes.index} routes={[{ name: Routes.index, page: () => <AppHome />, binding: IndexPageBinding }]} />);
     await screen.findByTestId('home-page');
     expect(screen.getAllByRole('tab').map((t) => t.textContent?.slice(-2))).toEqual(['主页', '文件', '消息', '我的']);
     expect(GlobalStore.isInitialized()).toBe(true);

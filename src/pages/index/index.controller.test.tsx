@@ -27,6 +27,7 @@ import { startApp } from '@/test/fixtures';
 import { IndexPageBinding } from './index.binding';
 import { IndexPageController, IndexPageControllerImpl, NEXT_NOTICE_DELAY_MS, shareLabel } from './index.controller';
 import { resetReportPingForTests } from './report_ping';
+import { Routes } from '@/router/routes';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const upgrade = vi.mocked(AppUtils.upgrade);
@@ -37,10 +38,10 @@ async function setUp(env: string) {
   p = await startApp({ env, init: ['config', 'user', 'device'] });
   resetReportPingForTests();
   for (const s of [IndexPageController, SyncStore, FriendPageController, TransmitStore]) s.resetForTests();
-  nav.setRoutes(['/index', '/device-list', '/login'].map((name) => ({
+  nav.setRoutes([Routes.index, Routes.deviceList, Routes.login].map((name) => ({
     name,
     page: () => <></>,
-    binding: name === '/index' ? IndexPageBinding : undefined,
+    binding: name === Routes.index ? IndexPageBinding : undefined,
   })));
 }
 
@@ -49,7 +50,7 @@ function withDevice() {
 }
 
 async function openIndex(): Promise<IndexPageControllerImpl> {
-  nav.start('/index');
+  nav.start(Routes.index);
   const c = container.find(IndexPageControllerImpl);
   await flush();
   return c;
@@ -84,10 +85,10 @@ describe('start tasks', () => {
 
   it('without a device gives way to the device list and never starts the socket or the report', async () => {
     const c = await openIndex();
-    expect(nav.currentName).toBe('/device-list');
+    expect(nav.currentName).toBe(Routes.deviceList);
     expect(c.loading).toBe(false);
     withDevice();
-    void nav.reset('/index');
+    void nav.reset(Routes.index);
     await vi.advanceTimersByTimeAsync(9_000);
     expect(container.find(IndexPageControllerImpl)).toBe(c);
     expect(MessageStore).not.toHaveBeenCalled();
@@ -106,8 +107,8 @@ describe('start tasks', () => {
     withDevice();
     const c = await openIndex();
     const home = container.find(HomeController);
-    void nav.replace('/login');
-    void nav.reset('/index');
+    void nav.replace(Routes.login);
+    void nav.reset(Routes.index);
     await flush();
     expect(container.find(IndexPageControllerImpl)).toBe(c);
     expect(container.find(HomeController)).toBe(home);

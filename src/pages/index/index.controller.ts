@@ -1,5 +1,5 @@
 // The tab frame's controller: one per process. Its start tasks run at the first opening of
-// "/index"; the tab bar's taps re-check the sync device, run the quiet update check on "my"
+// `Routes.index`; the tab bar's taps re-check the sync device, run the quiet update check on "my"
 // and clear the messages dot.
 import type { ComponentType } from 'react';
 import { runInAction } from 'mobx';
@@ -57,7 +57,7 @@ export class IndexPageControllerImpl extends Controller {
 
   constructor() {
     super();
-    makeControllerObservable(this, { pages: false, onReceiveFile: false, saveShareFile: false });
+    makeControllerObservable(this);
   }
 
   get isShowMiniPlayer(): boolean {
@@ -66,7 +66,7 @@ export class IndexPageControllerImpl extends Controller {
 
   override async onInit(): Promise<void> {
     SyncStore.init();
-    // Process-wide like this controller: a later sign-in reopens "/index" without these start
+    // Process-wide like this controller: a later sign-in reopens `Routes.index` without these start
     // tasks, and its home tab must still find its controller.
     container.put(HomeController, new HomeController(), { permanent: true });
     const hasDevice = await this.init();

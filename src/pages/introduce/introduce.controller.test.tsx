@@ -13,14 +13,15 @@ import { startApp } from '@/test/fixtures';
 import { IntroduceBinding } from './introduce.binding';
 import { IntroduceController } from './introduce.controller';
 import { IntroducePage } from './introduce.page';
+import { Routes } from '@/router/routes';
 
 const panel = vi.mocked(confirmProtocol);
 const entry = () => ({ remove: vi.fn() });
 let p: MemoryPlatform;
 
 const routes = [
-  { name: '/introduce', page: () => <IntroducePage />, binding: IntroduceBinding },
-  { name: '/login', page: () => <div>login</div> },
+  { name: Routes.introduce, page: () => <IntroducePage />, binding: IntroduceBinding },
+  { name: Routes.login, page: () => <div>login</div> },
 ];
 
 async function setUp(kvSeed?: Record<string, string>) {
@@ -29,7 +30,7 @@ async function setUp(kvSeed?: Record<string, string>) {
 }
 
 function openController(): IntroduceController {
-  nav.start('/introduce');
+  nav.start(Routes.introduce);
   return container.find(IntroduceController);
 }
 
@@ -42,10 +43,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('slides', () => {
   it.each([
-    ['right on the first slide stays there', [], 5, 0, '/introduce'],
-    ['left moves on', [], -5, 1, '/introduce'],
-    ['left on the third slide opens sign-in', [1, 1], -5, 2, '/login'],
-    ['a slow drag does nothing', [], -3, 0, '/introduce'],
+    ['right on the first slide stays there', [], 5, 0, Routes.introduce],
+    ['left moves on', [], -5, 1, Routes.introduce],
+    ['left on the third slide opens sign-in', [1, 1], -5, 2, Routes.login],
+    ['a slow drag does nothing', [], -3, 0, Routes.introduce],
   ])('a swipe %s', async (_l, before, velocity, slide, route) => {
     const c = openController();
     for (const step of before) c.onClick(step);
@@ -97,7 +98,7 @@ describe('gestures on the page', () => {
 
 describe('consent', () => {
   it('is offered once however often the page rebuilds; agreeing ends the first start', async () => {
-    render(<AppRoot initialRoute="/introduce" routes={routes} />);
+    render(<AppRoot initialRoute={Routes.introduce} routes={routes} />);
     await act(async () => {
       container.find(IntroduceController).onClick(1);
       await vi.advanceTimersByTimeAsync(0);

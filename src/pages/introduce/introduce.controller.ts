@@ -47,7 +47,7 @@ export class IntroduceController extends Controller {
 
   constructor() {
     super();
-    makeControllerObservable(this, { debouncer: false, checkProtocol: false, onSwipe: false });
+    makeControllerObservable(this);
   }
 
   override onClose(): void {

@@ -13,6 +13,7 @@ import { User, UserType } from '@/types/user.model';
 import { deferred, startApp } from '@/test/fixtures';
 import { LoadingBinding } from './loading.binding';
 import { CONNECT_FAILED_MESSAGE, CONNECTING_MESSAGE, LoadingController } from './loading.controller';
+import { Routes } from '@/router/routes';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -25,7 +26,7 @@ const device = (id = 'd1') =>
   new Device({ id, name: 'Disk', ip: '10.0.0.1', port: '8808', os: 'Linux', arch: 'x64', hosts: [new DeviceHost('10.0.0.1', '8808'), new DeviceHost('10.0.0.2', '8808')] });
 
 async function open(): Promise<LoadingController> {
-  nav.start('/loading');
+  nav.start(Routes.loading);
   const c = container.find(LoadingController);
   await flush();
   return c;
@@ -36,10 +37,10 @@ beforeEach(async () => {
   await startApp({ init: ['user', 'device'] });
   UserStore().user = user();
   DeviceStore().device = device();
-  nav.setRoutes(['/loading', '/login', '/index'].map((name) => ({
+  nav.setRoutes([Routes.loading, Routes.login, Routes.index].map((name) => ({
     name,
     page: () => <></>,
-    binding: name === '/loading' ? LoadingBinding : undefined,
+    binding: name === Routes.loading ? LoadingBinding : undefined,
   })) as never);
   searches = [];
   tokenChecks = [];
@@ -65,13 +66,13 @@ describe('LoadingController', () => {
   it('sends a user without a current device to sign-in, without a search', async () => {
     DeviceStore().device = Device.empty();
     await open();
-    expect(nav.currentName).toBe('/login');
+    expect(nav.currentName).toBe(Routes.login);
     expect(searches).toHaveLength(0);
   });
 
   it.each([
-    ['valid', '/index', () => user()],
-    ['refused', '/login', () => undefined],
+    ['valid', Routes.index, (): User | undefined => user()],
+    ['refused', Routes.login, (): User | undefined => undefined],
   ])('after an answering address and a %s token opens %s; the watchdog starts', async (_l, route, answerOf) => {
     const answer = answerOf();
     const c = await open();
@@ -91,7 +92,7 @@ describe('LoadingController', () => {
     searches[0].answer.resolve(false);
     await flush();
     expect([c.message, c.connectFailed]).toEqual([CONNECT_FAILED_MESSAGE, true]);
-    expect(nav.currentName).toBe('/loading');
+    expect(nav.currentName).toBe(Routes.loading);
     expect(watchdog).not.toHaveBeenCalled();
   });
 
@@ -117,7 +118,7 @@ describe('LoadingController', () => {
     await flush();
     tokenChecks[0].resolve(user());
     await flush();
-    expect(nav.currentName).toBe('/index');
+    expect(nav.currentName).toBe(Routes.index);
     expect(watchdog).not.toHaveBeenCalled();
   });
 
@@ -125,23 +126,23 @@ describe('LoadingController', () => {
     const c = await open();
     c.onLogin();
     await flush();
-    expect(nav.currentName).toBe('/login');
-    nav.start('/login');
+    expect(nav.currentName).toBe(Routes.login);
+    nav.start(Routes.login);
     searches[0].answer.resolve(true);
     await flush();
     expect(UserStore().checkToken).not.toHaveBeenCalled();
     expect(watchdog).not.toHaveBeenCalled();
-    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.login]);
   });
 
   it('a token check answering after the route was replaced leaves the navigation alone', async () => {
     await open();
     searches[0].answer.resolve(true);
     await flush();
-    void nav.reset('/login');
+    void nav.reset(Routes.login);
     tokenChecks[0].resolve(user());
     await flush();
-    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.login]);
   });
 
   it('carries a stored online user on the same way instead of leaving it on the ripple', async () => {
@@ -151,6 +152,6 @@ describe('LoadingController', () => {
     await flush();
     tokenChecks[0].resolve(undefined);
     await flush();
-    expect(nav.currentName).toBe('/login');
+    expect(nav.currentName).toBe(Routes.login);
   });
 });

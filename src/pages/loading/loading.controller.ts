@@ -20,7 +20,7 @@ export class LoadingController extends Controller {
 
   constructor() {
     super();
-    makeControllerObservable(this, { checkUser: false, checkNetwork: false, onReconnect: false });
+    makeControllerObservable(this);
   }
 
   override onInit(): void {

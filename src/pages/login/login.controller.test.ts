@@ -29,6 +29,7 @@ import { decodeLocalLoginCode } from './login_code';
 import { LoginBinding } from './login.binding';
 import { AGREEMENT_MESSAGE, LoginController, QR_LOGIN_FAILED_HINT } from './login.controller';
 import { onGetData } from './local_code_scan';
+import { Routes } from '@/router/routes';
 
 // The real sign-in, kept before the spies wrap it.
 const realQr = UserApi.loginByLocalQr.bind(UserApi);
@@ -54,11 +55,11 @@ afterAll(async () => {
 async function start(kvSeed: Record<string, string> = {}): Promise<LoginController> {
   await startApp({ kvSeed, init: ['user', 'device'], connectRequest: true });
   nav.setRoutes([
-    { name: '/login', page: () => null as never, binding: LoginBinding },
-    { name: '/device-list', page: () => null as never },
-    { name: '/web', page: () => null as never },
+    { name: Routes.login, page: () => null as never, binding: LoginBinding },
+    { name: Routes.deviceList, page: () => null as never },
+    { name: Routes.web, page: () => null as never },
   ]);
-  nav.start('/login');
+  nav.start(Routes.login);
   return container.find(LoginController);
 }
 
@@ -93,7 +94,7 @@ describe('the remembered way', () => {
     c.switchLoginWay(LoginWay.LocalScan);
     expect(c.loginWay).toBe(LoginWay.LocalScan);
     expect(LocalStorage().getString('loginType')).toBe('LocalScan');
-    nav.reset('/login');
+    nav.reset(Routes.login);
     expect(container.find(LoginController)).not.toBe(c);
     expect(container.find(LoginController).loginWay).toBe(LoginWay.LocalScan);
   });
@@ -104,7 +105,7 @@ describe('the remembered way', () => {
     c.setAgree(null);
     expect(c.agree).toBe(false);
     c.setAgree(true);
-    nav.reset('/login');
+    nav.reset(Routes.login);
     expect(c.agree).toBe(false);
     expect(container.find(LoginController).agree).toBe(false);
   });
@@ -136,7 +137,7 @@ describe('QR sign-in', () => {
     expect(qrCalls()).toEqual([`127.0.0.3:${port}`, `127.0.0.2:${port}`, `127.0.0.1:${port}`]);
     expect(seen).toEqual([true, true, true]);
     expect(c.loading).toBe(false);
-    expect(nav.stack.map((r) => r.name)).toEqual(['/device-list']);
+    expect(nav.stack.map((r) => r.name)).toEqual([Routes.deviceList]);
     const args = nav.current!.args as { user: User; ip: string; port: string };
     expect(args.ip).toBe('127.0.0.1');
     expect(args.port).toBe(port);
@@ -151,7 +152,7 @@ describe('QR sign-in', () => {
     await scan(c, ['127.0.0.3', '127.0.0.2']);
     expect(toasts()).toEqual([['登录失败', '二维码已失效, 请刷新后重试', 'error']]);
     expect(c.loading).toBe(false);
-    expect(nav.currentName).toBe('/login');
+    expect(nav.currentName).toBe(Routes.login);
   });
 
   it('when every answer carries no message it shows the fixed hint, and a new scan can start at once', async () => {
@@ -164,7 +165,7 @@ describe('QR sign-in', () => {
     vi.mocked(UserApi.loginByLocalQr).mockRestore();
     vi.spyOn(UserApi, 'loginByLocalQr');
     await scan(c, ['127.0.0.1']);
-    expect(nav.currentName).toBe('/device-list');
+    expect(nav.currentName).toBe(Routes.deviceList);
   });
 
   it('a try that raises counts as failed and the next address is asked', async () => {
@@ -173,7 +174,7 @@ describe('QR sign-in', () => {
     vi.mocked(UserApi.loginByLocalQr).mockRejectedValueOnce(new Error('bad answer')).mockImplementation(realQr);
     await scan(c, ['127.0.0.2', '127.0.0.1']);
     expect(qrCalls()).toHaveLength(2);
-    expect(nav.currentName).toBe('/device-list');
+    expect(nav.currentName).toBe(Routes.deviceList);
   });
 
   it.each([
@@ -209,7 +210,7 @@ describe('QR sign-in', () => {
     const text = qrLoginText(disk.disk.ctx, adminId, undefined, { ips: ['127.0.0.1'], port: String(port) });
     expect(onGetData(c, text)).toBe(true);
     expect(c.loading).toBe(true);
-    await vi.waitFor(() => expect(nav.currentName).toBe('/device-list'));
+    await vi.waitFor(() => expect(nav.currentName).toBe(Routes.deviceList));
   });
 });
 
@@ -219,7 +220,7 @@ describe('account sign-in', () => {
     c.setAgree(true);
     await c.onLocalLogin('LocalAccount', ` ${port} `, { ip: ' 127.0.0.1 ', name: 'admin', password: DEMO_PASSWORD });
     expect(UserApi.loginLocal).toHaveBeenCalledWith('admin', DEMO_PASSWORD, '127.0.0.1', port);
-    expect(nav.stack.map((r) => r.name)).toEqual(['/device-list']);
+    expect(nav.stack.map((r) => r.name)).toEqual([Routes.deviceList]);
     expect(nav.current!.args).toMatchObject({ ip: '127.0.0.1', port });
     expect(UserStore().authKey).not.toBe('');
   });
@@ -230,7 +231,7 @@ describe('account sign-in', () => {
     await c.onLocalLogin('LocalAccount', port, { ip: '127.0.0.1', name: 'spacey', password: 'pass word' });
     expect(toasts()).toEqual([['登录异常', '用户名或密码错误', 'error']]);
     await c.onLocalLogin('LocalAccount', port, { ip: '127.0.0.1', name: 'spacey', password: ' pass word ' });
-    expect(nav.currentName).toBe('/device-list');
+    expect(nav.currentName).toBe(Routes.deviceList);
   });
 
   it('a refusal shows the disk message and leaves the button usable; an unreachable disk says so', async () => {
@@ -244,7 +245,7 @@ describe('account sign-in', () => {
       ['登录异常', '无法连接到客户端, 请检查IP端口是否与客户端显示一致,或检查是否与客户端在同一WIFI下', 'error'],
     ]);
     expect(c.loading).toBe(false);
-    expect(nav.currentName).toBe('/login');
+    expect(nav.currentName).toBe(Routes.login);
   });
 
   it.each([
@@ -294,7 +295,7 @@ describe('completion', () => {
     const setUser = vi.spyOn(UserStore(), 'setUser');
     await c.onLogged(online, { ip: '', port: '' });
     expect(setUser).not.toHaveBeenCalled();
-    expect(nav.stack.map((r) => r.name)).toEqual(['/device-list']);
+    expect(nav.stack.map((r) => r.name)).toEqual([Routes.deviceList]);
     expect(nav.current!.args).toEqual({ user: online, ip: '', port: '' });
   });
 });

@@ -14,16 +14,17 @@ import { startApp } from '@/test/fixtures';
 import { LoginBinding } from './login.binding';
 import { AGREEMENT_MESSAGE, LoginController } from './login.controller';
 import { LoginPage } from './login.page';
+import { Routes } from '@/router/routes';
 
 const routes = [
-  { name: '/login', page: () => <LoginPage />, binding: LoginBinding },
-  { name: '/device-list', page: () => <div>devices</div> },
-  { name: '/web', page: () => <div>web</div> },
+  { name: Routes.login, page: () => <LoginPage />, binding: LoginBinding },
+  { name: Routes.deviceList, page: () => <div>devices</div> },
+  { name: Routes.web, page: () => <div>web</div> },
 ];
 
 async function show(kvSeed: Record<string, string> = {}, env = 'BUILD_ENV=prod') {
   await startApp({ kvSeed, env });
-  const view = render(<AppRoot initialRoute="/login" routes={routes} />);
+  const view = render(<AppRoot initialRoute={Routes.login} routes={routes} />);
   await act(async () => {});
   return { view, controller: container.find(LoginController) };
 }
@@ -76,7 +77,7 @@ describe('ways', () => {
     await show();
     fireEvent.click(screen.getByText('服务条款'));
     await act(async () => {});
-    expect(nav.currentName).toBe('/web');
+    expect(nav.currentName).toBe(Routes.web);
     expect(nav.current!.args).toEqual({ url: expect.stringMatching(/^https:\/\/[^/]+\/#\/service$/), title: '服务条款' });
     act(() => nav.back());
     fireEvent.click(screen.getByText('服务端下载'));

@@ -71,7 +71,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Logi
   );
 });
 
-/** The screen of "/login": the header, the current way's view, the links and the agreement bar. */
+/** The screen of `Routes.login`: the header, the current way's view, the links and the agreement bar. */
 export const LoginPage = observer(function LoginPage() {
   const controller = useController(LoginController);
   return (

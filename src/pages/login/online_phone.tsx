@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { container, useController } from '@/framework';
+import { useOwnController } from '@/framework';
 import { ValidateCodeSender } from '@/utils/validate_code_sender';
 import { KelvButton } from '@/widgets/kelv/kelv_button';
 import { ClearableInput } from './fields';
@@ -9,8 +9,7 @@ const DIGIT = /\d/;
 
 /** The phone way: a phone number and the SMS code asked for through the captcha. */
 export const OnlinePhone = observer(function OnlinePhone({ onSuccess }: { onSuccess: LoginSuccess }) {
-  if (!container.isRegistered(OnlinePhoneController)) container.lazyPut(OnlinePhoneController, () => new OnlinePhoneController());
-  const controller = useController(OnlinePhoneController);
+  const controller = useOwnController(OnlinePhoneController, () => new OnlinePhoneController());
   return (
     <div className="login-way" data-testid="login-way-phone">
       <div className="login-way__title">在线手机号登录</div>

@@ -5,11 +5,12 @@ import { User } from '@/types/user.model';
 import { startApp } from '@/test/fixtures';
 import { withAuthKey, WebPageController } from './web.controller';
 import { IframeWebView, sandboxFor, type NativeBrowser } from './web_view';
+import { Routes } from '@/router/routes';
 
 let probe: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
 
 async function open(args: Record<string, unknown>, browser: NativeBrowser | null = null): Promise<WebPageController> {
-  nav.start('/web', args);
+  nav.start(Routes.web, args);
   container.lazyPut(WebPageController, () => new WebPageController(probe, browser));
   return container.find(WebPageController);
 }
@@ -23,7 +24,7 @@ beforeEach(async () => {
   await startApp({ init: ['user'] });
   UserStore().user = new User({ id: 'u 1', name: 'a', nick: 'a', home: '', token: 't' });
   UserStore().authKey = 'k&ey=1';
-  nav.setRoutes([{ name: '/web', page: () => null as never }]);
+  nav.setRoutes([{ name: Routes.web, page: () => null as never }]);
   probe = vi.fn(async () => true);
 });
 
@@ -118,10 +119,10 @@ describe('on the phone', () => {
     const b = fakeBrowser();
     nav.setRoutes([
       { name: '/home', page: () => null as never },
-      { name: '/web', page: () => null as never },
+      { name: Routes.web, page: () => null as never },
     ]);
     nav.start('/home');
-    void nav.open('/web', { url: 'http://d:8808/#/mobile/setting', title: '客户端设置', isAddAk: true });
+    void nav.open(Routes.web, { url: 'http://d:8808/#/mobile/setting', title: '客户端设置', isAddAk: true });
     container.lazyPut(WebPageController, () => new WebPageController(probe, b));
     const c = container.find(WebPageController);
     expect(c.webView).not.toBeInstanceOf(IframeWebView);

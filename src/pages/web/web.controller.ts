@@ -4,9 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { capacitorBrowser } from './native_browser';
 import { IframeWebView, NativeBrowserWebView, type NativeBrowser, type Probe } from './web_view';
 
-import type { WebPageArgs } from '@/router/routes';
-
-export type { WebPageArgs };
+import { Routes } from '@/router/routes';
 
 /** The address with the auth key and user id appended; each value escaped for the query. */
 export function withAuthKey(url: string, authKey: string, uid: string): string {
@@ -33,11 +31,11 @@ export class WebPageController extends Controller {
     private readonly browser: NativeBrowser | null = Capacitor.isNativePlatform() ? capacitorBrowser : null,
   ) {
     super();
-    makeControllerObservable(this, { webView: false, probe: false, browser: false, closed: false } as never);
+    makeControllerObservable(this);
   }
 
   override onInit(): void {
-    const args = nav.args<Partial<WebPageArgs>>();
+    const args = nav.argsOf(Routes.web);
     const url = String(args.url ?? '');
     if (args.isAddAk === true) {
       const store = UserStore();

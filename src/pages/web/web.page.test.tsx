@@ -7,10 +7,11 @@ import { resetFramework } from '@/framework/testing';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { WebPage } from './web.page';
+import { Routes } from '@/router/routes';
 
 const routes = [
   { name: '/home', page: () => <div>home</div> },
-  { name: '/web', page: () => <WebPage /> },
+  { name: Routes.web, page: () => <WebPage /> },
 ];
 
 let reachable = true;
@@ -29,7 +30,7 @@ beforeEach(async () => {
 });
 
 async function openWeb(args: Record<string, unknown>) {
-  act(() => void looseNav.open('/web', args));
+  act(() => void looseNav.open(Routes.web, args));
   await act(async () => {});
 }
 

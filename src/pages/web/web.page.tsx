@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
 import { observer } from 'mobx-react-lite';
-import { container, nav, useController } from '@/framework';
+import { nav, useOwnController } from '@/framework';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { WebPageController } from './web.controller';
 import { IframeWebView, sandboxFor } from './web_view';
@@ -58,10 +58,9 @@ const Body = observer(function Body({ controller }: { controller: WebPageControl
   );
 });
 
-/** The screen of "/web": one address in an embedded web view under an app bar. */
+/** The screen of `Routes.web`: one address in an embedded web view under an app bar. */
 export const WebPage = observer(function WebPage() {
-  if (!container.isRegistered(WebPageController)) container.lazyPut(WebPageController, () => new WebPageController());
-  const controller = useController(WebPageController);
+  const controller = useOwnController(WebPageController, () => new WebPageController());
   return (
     <div className={controller.isShowAppBar ? 'web-page' : 'web-page web-page--bare'} data-testid="web-page">
       {controller.isShowAppBar && (

@@ -16,6 +16,7 @@ import { toast } from '@/widgets/feedback/toast';
 import { startApp } from '@/test/fixtures';
 import { DeviceListBinding } from './device_list.binding';
 import { BINDING_LOADING_MS, DeviceListController } from './device_list.controller';
+import { Routes } from '@/router/routes';
 
 const list = vi.mocked(DeviceApi.getDeviceList);
 const byCode = vi.mocked(DeviceApi.getByPairingCode);
@@ -25,7 +26,7 @@ const user = (type = UserType.Local) => new User({ id: 'u1', name: 'admin', nick
 const disk = (id: string) => new Device({ id, name: id, ip: '127.0.0.1', port: '9000', os: 'Linux', arch: 'x64', hosts: [new DeviceHost('127.0.0.1', '9000')] });
 
 async function open(args?: unknown): Promise<DeviceListController> {
-  nav.start('/device-list', args);
+  nav.start(Routes.deviceList, args);
   const c = container.find(DeviceListController);
   await flush();
   return c;
@@ -38,8 +39,8 @@ beforeEach(async () => {
   vi.clearAllMocks();
   await startApp({ init: ['user', 'device'] });
   nav.setRoutes([
-    { name: '/device-list', page: () => <></>, binding: DeviceListBinding },
-    { name: '/index', page: () => <></> },
+    { name: Routes.deviceList, page: () => <></>, binding: DeviceListBinding },
+    { name: Routes.index, page: () => <></> },
   ]);
   setDevice = vi.spyOn(DeviceStore(), 'setDevice').mockResolvedValue(true);
 });
@@ -52,7 +53,7 @@ describe('DeviceListController', () => {
     expect(list).toHaveBeenCalledWith('192.168.1.5:8808', 'tok', 'u1');
     const chosen = setDevice.mock.calls[0][0] as Device;
     expect([chosen.id, chosen.ip, chosen.port]).toEqual(['a', '192.168.1.5', '8808']);
-    expect(nav.currentName).toBe('/index');
+    expect(nav.currentName).toBe(Routes.index);
     expect(c.isClosed).toBe(true);
   });
 
@@ -61,7 +62,7 @@ describe('DeviceListController', () => {
     const c = await open({ user: user(), ip: '192.168.1.5', port: '8808' });
     expect(c.devices).toEqual([]);
     expect(setDevice).not.toHaveBeenCalled();
-    expect(nav.currentName).toBe('/device-list');
+    expect(nav.currentName).toBe(Routes.deviceList);
   });
 
   it('lets an online user choose, once, by tapping', async () => {
@@ -75,7 +76,7 @@ describe('DeviceListController', () => {
     await flush();
     expect(setDevice).toHaveBeenCalledTimes(1);
     expect((setDevice.mock.calls[0][0] as Device).id).toBe('b');
-    expect(nav.currentName).toBe('/index');
+    expect(nav.currentName).toBe(Routes.index);
   });
 
   it('without arguments and without a current device asks nobody, so the token goes nowhere', async () => {

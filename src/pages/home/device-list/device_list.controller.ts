@@ -1,6 +1,6 @@
 // Completes a sign-in: lists the user's disks and makes the chosen one current. A local
 // user gets the first disk at once; an online user taps one, or looks one up by pairing code.
-import { observableRef, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { DeviceApi } from '@/api/device';
 import { Controller, errorText, makeControllerObservable, nav } from '@/framework';
 import { Routes, type DeviceListArgs } from '@/router/routes';
@@ -31,8 +31,7 @@ export class DeviceListController extends Controller {
 
   constructor() {
     super();
-    // The list is replaced whole and may be long: observe the reference, not every device in it.
-    makeControllerObservable(this, { devices: observableRef, initData: false, onDeviceSelect: false, searchPairingDevice: false });
+    makeControllerObservable(this);
   }
 
   override onInit(): void {
