@@ -165,7 +165,7 @@ describe('Controller', () => {
         makeControllerObservable(this);
       }
       hold(h: typeof handle) { this.handle = h; this.#hidden++; }
-      add(item: string) { this.items.push(item); }
+      add(item: string) { this.items = [...this.items, item]; }
       async load() { await Promise.resolve(); return this.#hidden; }
     }
     const p = new Page();
@@ -175,7 +175,10 @@ describe('Controller', () => {
     hold(handle);
     add('a');
     stop();
+    const list = ['x'];
+    p.items = list;
     expect(p.handle).toBe(handle);
+    expect(p.items).toBe(list);
     expect(seen).toEqual([0, 1]);
     expect(isAction(p.add)).toBe(true);
     expect(await load()).toBe(1);

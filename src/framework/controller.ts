@@ -1,4 +1,4 @@
-import { action, computed, flow, makeObservable, observableRef, observableShallow, type AnnotationsMap } from 'mobx';
+import { action, computed, flow, makeObservable, observableRef, type AnnotationsMap } from 'mobx';
 import { closeOwner, Owner } from './owner';
 
 interface Life {
@@ -64,22 +64,20 @@ function kindOf(fn: unknown): 'generator' | 'async' | 'plain' | null {
 }
 
 /**
- * A field's annotation from its first value. A field is tracked by assignment; a collection
- * (array, Map, Set) also by what is added to or removed from it. Values are kept as they are:
- * a plain object is never copied into an observable one, so handles, ports and records keep
- * their identity (replace the object to show a change). Functions stay plain so callbacks can
- * be reassigned.
+ * A field's annotation. Fields are tracked by assignment only and keep what is assigned as it
+ * is: an array, Set, Map or plain object is never copied into an observable one, so handles and
+ * ports keep their identity and long lists cost nothing to hold. Assign a new value to show a
+ * change (`this.items = [...this.items, item]`). Functions stay plain so callbacks can be
+ * reassigned.
  */
 function fieldAnnotation(value: unknown): false | typeof observableRef {
-  if (typeof value === 'function') return false;
-  if (Array.isArray(value) || value instanceof Map || value instanceof Set) return observableRef;
-  return observableRef;
+  return typeof value === 'function' ? false : observableRef;
 }
 
 /**
  * `makeAutoObservable` for Controller and Owner subclasses (stores), which MobX refuses because
  * they have a superclass; call it at the end of the subclass constructor. Own fields become
- * observable (see `fieldAnnotation`), getters computed. Every method is bound to the instance,
+ * observable references (see `fieldAnnotation`), getters computed. Every method is bound to the instance,
  * so a view may hand it on as a callback, and stays an ordinary writable property, so tests can
  * spy on it: synchronous methods run as actions, generator methods as flows, async methods as
  * they are (an action would end at their first await; what they change after it goes through
