@@ -11,6 +11,7 @@ import { User, UserType } from '@/types/user.model';
 import { startApp } from '@/test/fixtures';
 import { DeviceListBinding } from './device_list.binding';
 import { DeviceListPage } from './device_list.page';
+import { Routes } from '@/router/routes';
 
 const online = new User({ id: 'u1', name: 'p', nick: 'p', home: '/h', token: 'tok', avatar: '', type: UserType.Online });
 
@@ -27,11 +28,11 @@ describe('DeviceListPage', () => {
     const many = Array.from({ length: 200_000 }, (_, i) => new Device({ id: `d${i}`, name: `disk ${i}`, os: 'Linux', arch: 'x64', hosts: [] }));
     vi.mocked(DeviceApi.getDeviceList).mockResolvedValue(many);
     const routes = [
-      { name: '/device-list', page: () => <DeviceListPage />, binding: DeviceListBinding },
-      { name: '/index', page: () => <div>tabs</div> },
+      { name: Routes.deviceList, page: () => <DeviceListPage />, binding: DeviceListBinding },
+      { name: Routes.index, page: () => <div>tabs</div> },
     ];
     const started = performance.now();
-    render(<AppRoot initialRoute="/device-list" initialArgs={{ user: online, ip: '10.0.0.2', port: '8808' }} routes={routes} />);
+    render(<AppRoot initialRoute={Routes.deviceList} initialArgs={{ user: online, ip: '10.0.0.2', port: '8808' }} routes={routes} />);
     await act(async () => {});
     expect(screen.getByTestId('device-count').textContent).toBe('共 200000');
     const cards = screen.getAllByTestId('device-card');
@@ -42,6 +43,6 @@ describe('DeviceListPage', () => {
     fireEvent.click(screen.getByText('disk 3'));
     await act(async () => {});
     expect(vi.mocked(DeviceStore().setDevice).mock.calls[0][0].id).toBe('d3');
-    expect(nav.currentName).toBe('/index');
+    expect(nav.currentName).toBe(Routes.index);
   });
 });
