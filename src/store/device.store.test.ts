@@ -191,6 +191,26 @@ describe('DeviceStore', () => {
     expect(store.connected).toBe(false);
   });
 
+  it('a pass under way when another disk becomes current leaves the new disk as it was chosen', async () => {
+    await initStores(disk('a:1', 'b:1'));
+    await UserStore().setUser(new User({ id: 'u1', name: 'alice', nick: 'A', home: '/h', token: 't' }), { isGetDiskCodeMap: false });
+    vi.mocked(DiskApi.getDiskCode).mockResolvedValue(DiskCode.empty());
+    const store = DeviceStore();
+    const connects = events(AppEvents.DeviceConnect);
+    // The old disk's pass waits on b, which will answer.
+    held.set('b:1', []);
+    reachable.set('b:1', '1.2.0');
+    const pass = store.getUseableHost();
+    await vi.waitFor(() => expect(pinged).toContain('b:1'));
+    const chosen = new Device({ id: 'disk2', name: 'Other', ip: '10.0.0.5', port: '8808', os: 'linux', arch: 'x64' });
+    await store.setDevice(chosen);
+    for (const release of held.get('b:1')!) release();
+    expect(await pass).toBe(false);
+    expect([store.device.id, store.device.ip, store.device.port]).toEqual(['disk2', '10.0.0.5', '8808']);
+    expect(connects).toEqual([]);
+    expect(store.accessTimer).toBeNull();
+  });
+
   it('a watchdog ping under way at sign-out starts no search when it fails', async () => {
     vi.useFakeTimers();
     await initStores(disk('a:1'));

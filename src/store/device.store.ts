@@ -87,7 +87,10 @@ export class DeviceStoreImpl {
   /** One search pass over the saved addresses, in order; true when one answered. */
   async getUseableHost(opts: { isGetAccessHost?: boolean } = {}): Promise<boolean> {
     const { isGetAccessHost = true } = opts;
-    const hosts: DeviceHost[] = [...this.device.hosts];
+    // A pass belongs to the device it searches: once another disk is current (a sign-in through
+    // the device list), its winner is no address of that disk and must not be written into it.
+    const searched = this.device;
+    const hosts: DeviceHost[] = [...searched.hosts];
     if (hosts.length === 0) {
       LoggerUtil.w('device has no saved address');
       return false;
@@ -95,7 +98,7 @@ export class DeviceStoreImpl {
     const generation = this.generation;
     for (const host of hosts) {
       const data = await answers(`${host.ip}:${host.port}`);
-      if (generation !== this.generation) return false;
+      if (generation !== this.generation || this.device !== searched) return false;
       if (!data) continue;
       this.changeCurrentDeviceHost(host.ip, host.port);
       if (isGetAccessHost) this.judgeAccessHost();
