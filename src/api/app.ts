@@ -8,7 +8,8 @@ import { dataObject } from './data_shapes';
 /**
  * How long a ping waits for its answer once connected. A disk answers a ping at once; the bound
  * sits above the 3 s connect time-out and below the watchdog's 9 s period, so a host that accepts
- * and never answers fails the ping before the next tick instead of piling hung pings up.
+ * and never answers fails the ping before the next tick instead of piling hung pings up (in a
+ * browser, which cannot tell connecting from waiting, both limits together: 7 s, still below it).
  */
 export const PING_TIMEOUT_MS = 4_000;
 

@@ -22,7 +22,13 @@ beforeAll(async () => {
     req.on('end', () => {
       if (req.url === '/hang') return;
       if (req.url === '/later') setTimeout(send, 300);
-      else send();
+      else if (req.url === '/after-connect-limit') setTimeout(send, 3_500);
+      else if (req.url === '/drip') {
+        // A sign-in answer arriving one byte at a time, never silent for long.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const t = setInterval(() => res.write(' '), 100);
+        res.once('close', () => clearInterval(t));
+      } else send();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -47,11 +53,22 @@ describe('browser transport (XHR)', () => {
     expect(await Request().get('/later')).toMatchObject({ code: 200, data: 'tok-1' });
   });
 
-  it('gives up on a GET that shows no sign of life within the connect time-out', async () => {
+  it('a GET whose answer starts after the connect time-out still arrives', async () => {
+    expect(await Request().get('/after-connect-limit')).toMatchObject({ code: 200, data: 'tok-1' });
+  });
+
+  it('gives up on a silent GET once connecting and its receive limit are both over', async () => {
+    // Nothing shows the connection of a GET, so its bound is the two limits together.
     const started = Date.now();
-    expect(await Request().get('/hang')).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2_900);
-    expect(Date.now() - started).toBeLessThan(6_000);
+    expect(await Request().get('/hang', { receiveTimeout: 500 })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3_400);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('a trickling answer is bound as a whole by the receive limit', async () => {
+    const started = Date.now();
+    expect(await Request().post('/drip', { args: { a: 1 }, options: { receiveTimeout: 500 } })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+    expect(Date.now() - started).toBeLessThan(2_500);
   });
 
   it('gives up on a silent POST long before its total limit', async () => {

@@ -19,7 +19,18 @@ describe('Node transport', () => {
   let server: http.Server;
   let port = 0;
   beforeAll(async () => {
-    server = http.createServer((_q, res) => res.end('{"code":200}'));
+    server = http.createServer((q, res) => {
+      if (q.url === '/late') return void setTimeout(() => res.end('{"code":200}'), 400);
+      if (q.url === '/drip') {
+        // One byte every 100 ms for 3 s: never silent for long, never done in time.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        let n = 0;
+        const t = setInterval(() => (++n === 30 ? (clearInterval(t), res.end(' ')) : res.write(' ')), 100);
+        res.once('close', () => clearInterval(t));
+        return;
+      }
+      res.end('{"code":200}');
+    });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     port = (server.address() as AddressInfo).port;
   });
@@ -61,8 +72,17 @@ describe('Node transport', () => {
 
   it('a connected request is not limited by the connect time-out', async () => {
     const client = axios.create({ adapter: httpAdaptersForTests.node });
-    const res = await client.get(`http://127.0.0.1:${port}/`, { exchangeTimeouts: { connectMs: 200 } });
+    const res = await client.get(`http://127.0.0.1:${port}/late`, { exchangeTimeouts: { connectMs: 200, receiveMs: 2_000 } });
     expect(res.status).toBe(200);
+  });
+
+  it.each(['get', 'post'] as const)('%s: the receive limit bounds the whole answer, not the gaps in it', async (method) => {
+    const client = axios.create({ adapter: httpAdaptersForTests.node });
+    const started = Date.now();
+    await expect(
+      client.request({ method, url: `http://127.0.0.1:${port}/drip`, data: method === 'post' ? { a: 1 } : undefined, exchangeTimeouts: { connectMs: 200, sendMs: 500, receiveMs: 500 } }),
+    ).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+    expect(Date.now() - started).toBeLessThan(1_500);
   });
 });
 

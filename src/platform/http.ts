@@ -39,12 +39,14 @@ function timeoutError(config: InternalAxiosRequestConfig, what: string): AxiosEr
 
 // ---------------------------------------------------------------- Node
 
-interface NodeSocket {
-  connecting: boolean;
-  once(ev: string, fn: () => void): void;
+interface NodeEmitter {
+  once(ev: string, fn: (...args: never[]) => void): void;
 }
-interface NodeRequest {
-  once(ev: 'socket', fn: (s: NodeSocket) => void): void;
+interface NodeSocket extends NodeEmitter {
+  connecting: boolean;
+}
+interface NodeRequest extends NodeEmitter {
+  writableFinished: boolean;
   destroy(err: Error): void;
 }
 interface NodeHttpModule {
@@ -56,39 +58,73 @@ function nodeHttpModule(): NodeHttpModule | null {
   return (p?.getBuiltinModule?.('node:http') as NodeHttpModule | undefined) ?? null;
 }
 
+/**
+ * The three limits one after another, each for its whole phase: connecting, then sending the
+ * request (from the connection until the last byte is out), then the answer (from there until
+ * its last byte). A slow trickle of bytes does not restart a limit.
+ */
+function limitPhases(req: NodeRequest, t: ExchangeTimeouts, config: InternalAxiosRequestConfig): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let connected = false;
+  let receiving = false;
+  const arm = (what: string, ms: number | undefined) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = ms === undefined ? null : setTimeout(() => req.destroy(timeoutError(config, what)), ms);
+  };
+  const toReceive = () => {
+    if (receiving || !connected || !req.writableFinished) return;
+    receiving = true;
+    arm('receive', t.receiveMs);
+  };
+  const onConnected = () => {
+    connected = true;
+    arm('send', t.sendMs);
+    toReceive();
+  };
+  const done = () => arm('', undefined);
+  req.once('socket', (socket: NodeSocket) => {
+    if (!socket.connecting) return onConnected();
+    arm('connect', t.connectMs);
+    socket.once('connect', onConnected);
+  });
+  req.once('finish', toReceive);
+  req.once('response', (res: NodeEmitter) => {
+    res.once('end', done);
+    res.once('close', done);
+  });
+  req.once('error', done);
+  req.once('close', done);
+}
+
 const nodeAdapter: AxiosAdapter = (config) => {
   const t = config.exchangeTimeouts;
   const base = axios.getAdapter('http');
   if (!t) return base(config);
   const http = nodeHttpModule();
-  const transport = http && {
+  if (!http) {
+    // No way to reach the socket: Node's inactivity limit is the closest stand-in.
+    const idle = Math.min(t.sendMs ?? Infinity, t.receiveMs ?? Infinity);
+    return base({ ...config, timeout: Number.isFinite(idle) ? idle : 0 } as InternalAxiosRequestConfig);
+  }
+  const transport = {
     request(options: unknown, cb: unknown): NodeRequest {
       const req = http.request(options, cb);
-      req.once('socket', (socket) => {
-        if (!socket.connecting) return;
-        const timer = setTimeout(() => req.destroy(timeoutError(config, 'connect')), t.connectMs);
-        socket.once('connect', () => clearTimeout(timer));
-        socket.once('close', () => clearTimeout(timer));
-      });
+      limitPhases(req, t, config);
       return req;
     },
   };
-  // Node's request time-out is socket inactivity: it stands for both the send and the receive limit.
-  const idle = Math.min(t.sendMs ?? Infinity, t.receiveMs ?? Infinity);
-  return base({
-    ...config,
-    ...(transport ? { transport } : {}),
-    timeout: Number.isFinite(idle) ? idle : 0,
-  } as InternalAxiosRequestConfig);
+  return base({ ...config, transport, timeout: 0 } as InternalAxiosRequestConfig);
 };
 
 // ---------------------------------------------------------------- Browser
 
 /**
- * XHR shows no "connected" moment, so the connect limit runs until the first sign of the other
- * side (bytes of the body going out, or of the answer coming in). Once a body is sent, the receive
- * limit runs until the answer comes, restarted by every part of it. The XHR's own total time-out
- * (connect + send + receive) bounds the rest.
+ * XHR shows no "connected" moment. With a body, the first upload report stands for it: the
+ * connect limit runs until then, the send limit until the body is out, and the receive limit
+ * from there until the last byte of the answer. Without a body nothing shows the connection,
+ * so the answer gets the latest moment either limit could end it: connect plus receive, from
+ * the start, for the whole answer. No limit restarts with a trickle of bytes; the XHR's own
+ * total time-out (connect + send + receive) is the backstop.
  */
 const browserAdapter: AxiosAdapter = async (config) => {
   const t = config.exchangeTimeouts;
@@ -106,10 +142,25 @@ const browserAdapter: AxiosAdapter = async (config) => {
       ctrl.abort();
     }, ms);
   };
-  arm('connect', t.connectMs);
-  let connected = false;
-  // A request without a body has nothing to send: its receive limit runs from the first answer byte.
-  let sent = config.data === undefined || config.data === null;
+  type Phase = 'connect' | 'send' | 'receive';
+  let phase: Phase;
+  const hasBody = config.data !== undefined && config.data !== null;
+  if (hasBody) {
+    phase = 'connect';
+    arm('connect', t.connectMs);
+  } else if (t.receiveMs !== undefined) {
+    phase = 'receive';
+    arm('receive', t.connectMs + t.receiveMs);
+  } else {
+    // No answer limit at all: only the first sign of the other side is bounded.
+    phase = 'connect';
+    arm('connect', t.connectMs);
+  }
+  const toReceive = () => {
+    if (phase === 'receive') return;
+    phase = 'receive';
+    arm('receive', t.receiveMs);
+  };
   const { onUploadProgress, onDownloadProgress } = config;
   const hasLimits = t.sendMs !== undefined || t.receiveMs !== undefined;
   try {
@@ -118,17 +169,16 @@ const browserAdapter: AxiosAdapter = async (config) => {
       signal: ctrl.signal,
       timeout: hasLimits ? t.connectMs + (t.sendMs ?? 0) + (t.receiveMs ?? 0) : 0,
       onUploadProgress: (e) => {
-        if (!connected) arm('send', undefined);
-        connected = true;
-        if (!sent && e.total !== undefined && e.loaded >= e.total) {
-          sent = true;
-          arm('receive', t.receiveMs);
+        if (phase === 'connect') {
+          phase = 'send';
+          arm('send', t.sendMs);
         }
+        if (phase === 'send' && e.total !== undefined && e.loaded >= e.total) toReceive();
         onUploadProgress?.(e);
       },
       onDownloadProgress: (e) => {
-        connected = true;
-        arm('receive', sent ? t.receiveMs : undefined);
+        // The answer has begun: whatever was not seen of sending is over.
+        toReceive();
         onDownloadProgress?.(e);
       },
     } as InternalAxiosRequestConfig);
