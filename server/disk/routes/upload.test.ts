@@ -55,6 +55,25 @@ describe('chunked upload', () => {
     expect((await readBack('${admin}/short.bin')).equals(data)).toBe(true);
   });
 
+  it.each([
+    ['a short middle chunk', 1, CHUNK_SIZE - 1],
+    ['an empty first chunk', 0, 0],
+    ['a last chunk one byte short', 2, 9],
+    ['a last chunk one byte long', 2, 11],
+  ])('refuses %s instead of answering true for a part it will not use', async (_why, i, length) => {
+    const data = crypto.randomBytes(CHUNK_SIZE * 2 + 10);
+    const id = 'up-' + crypto.randomUUID();
+    await t.post('/api/disk/request-upload', { id, path: '${admin}', name: `len-${i}-${length}.bin`, md5: 'fileMd5', size: data.length, mode: 'Rename', maxChunkIndex: 2, options: {} });
+    const bad = await postForm('/api/disk/upload-chunk-file', { id, chunkId: String(i), chunkSize: String(CHUNK_SIZE) }, crypto.randomBytes(length), 'x.bin');
+    expect(bad.status).toBe(400);
+    expect(bad.env.data).not.toBe(true);
+    // the right part is then taken and the file comes out whole
+    for (const j of [0, 1, 2]) expect((await sendChunk(id, data, j)).env.data).toBe(true);
+    const key = (await t.post('/api/disk/merge-chunk-file', { id })).env.data;
+    expect(typeof key === 'string' && key !== '').toBe(true);
+    expect((await readBack(`\${admin}/len-${i}-${length}.bin`)).equals(data)).toBe(true);
+  });
+
   it('keeps a second upload of the same name beside the first, or skips it in "Skip" mode', async () => {
     const data = crypto.randomBytes(CHUNK_SIZE);
     for (const mode of ['Rename', 'Rename', 'Skip']) {

@@ -170,6 +170,13 @@ export function register(ctx: DiskContext): void {
       cleanup();
       return fail(res, '分片参数错误', 400);
     }
+    // "true" means the part is kept: a part of the wrong length is refused at once, so the app sends
+    // it again now instead of hearing at the merge that it is missing.
+    const want = idx < row.max_chunk ? CHUNK_SIZE : row.size - row.max_chunk * CHUNK_SIZE;
+    if (form.file.size !== want) {
+      cleanup();
+      throw new HttpError(400, `分片大小不符: 应为 ${want} 字节`, 400);
+    }
     const dir = partsDir(user, row.id);
     fs.mkdirSync(dir, { recursive: true });
     moveFile(form.file.tmp, path.join(dir, String(idx)));
