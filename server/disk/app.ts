@@ -199,7 +199,8 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
       root: path.join(filesDir, r.dir),
       isShare: !!r.is_share,
     }));
-    list.push({ code: 'Cache', name: '缓存', root: path.join(filesDir, 'cache'), isShare: false });
+    // each user's own: movie and song copies and their pictures are as private as the originals
+    list.push({ code: 'Cache', name: '缓存', root: path.join(filesDir, 'cache', user.id), isShare: false });
     return list;
   };
 

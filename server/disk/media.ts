@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { DiskContext, DiskUser } from './context';
 import { num } from '../common/http';
 
 export const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'tiff', 'heic']);
@@ -52,6 +53,26 @@ export async function placeholderPicture(out: string, seed: string, width: numbe
   fs.mkdirSync(path.dirname(out), { recursive: true });
   const img = sharp({ create: { width, height, channels: 3, background: { r: h[0], g: h[1], b: h[2] } } });
   await (format === 'jpeg' ? img.jpeg({ quality: 70 }) : img.png()).toFile(out);
+}
+
+/** The user's own cache folder ("${Cache}"). */
+export const cacheDirOf = (ctx: DiskContext, user: DiskUser) => ctx.resolveUserPath(user, '${Cache}');
+
+/**
+ * The cached copies of one library ("movie" or "music") used to lie in one cache folder for all
+ * users; they move into their owner's own cache once, when the disk starts.
+ */
+export function moveSharedCache(ctx: DiskContext, library: 'movie' | 'music', table: string) {
+  const old = path.join(ctx.filesDir, 'cache', library);
+  if (!fs.existsSync(old)) return;
+  const rows = ctx.db.prepare(`SELECT id, uid FROM ${table}`).all() as { id: string; uid: string }[];
+  for (const r of rows) {
+    const from = path.join(old, r.id);
+    const to = path.join(ctx.filesDir, 'cache', r.uid, library, r.id);
+    if (!fs.existsSync(from) || fs.existsSync(to)) continue;
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.renameSync(from, to);
+  }
 }
 
 /** Copies (or, for an upload that asked for it, moves) a library file into the cache. */

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDiskServer } from '../app';
+import { listUsers } from '../db';
 import { startTestDisk, type TestDisk } from '../test-helpers';
 
 let t: TestDisk;
@@ -78,5 +81,50 @@ describe('media routes', () => {
     expect(hit.list.map((m: { name: string }) => m.name)).toEqual(['100% real']);
     const sorted = (await t.post('/api/movie/list', { sortBy: 'name; DROP TABLE movies', sortOrder: 'asc' })).env;
     expect(sorted.code).toBe(200);
+  });
+});
+
+describe("each user's cache", () => {
+  const getFile = (p: string, token: string) => fetch(`${t.url}/api/disk/get-file?path=${encodeURIComponent(p)}`, { headers: { Authorization: token } });
+
+  it("keeps one user's movie and song copies and pictures from another", async () => {
+    const bob = await t.addUser('bob-cache');
+    fs.mkdirSync(path.join(home, 'private'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'private', 'secret.mp4'), 'admin movie');
+    fs.writeFileSync(path.join(home, 'private', 'secret.mp3'), 'admin song');
+    const movie = (await t.post('/api/movie/import-directory', { directoryPath: '${admin}/private', recursive: true })).env.data.movies[0];
+    const song = (await t.post('/api/music/import-directory', { directory: '${admin}/private', recursive: true })).env.data.songs[0];
+    const copies = [`\${Cache}/movie/${movie.id}/movie.mp4`, `\${Cache}/movie/${movie.id}/poster.jpg`, `\${Cache}/music/${song.id}/music.mp3`, `\${Cache}/music/${song.id}/cover.png`];
+    for (const p of copies) expect((await getFile(p, t.token)).status, p).toBe(200);
+
+    for (const p of copies) expect((await getFile(p, bob.token)).status, p).toBe(404);
+    const listed = await t.post('/api/disk/get-list', { path: '${Cache}/movie' }, bob.token);
+    expect(listed.env.data ?? []).toEqual([]);
+    // bob's own writes land in bob's cache, never over the admin's copy
+    fs.writeFileSync(path.join(t.disk.ctx.resolveUserPath(t.disk.ctx.userFromToken(bob.token)!, '${bob-cache}'), 'evil.mp4'), 'bob');
+    await t.post('/api/disk/create-folder', { path: '${Cache}', name: 'movie' }, bob.token);
+    await t.post('/api/disk/create-folder', { path: '${Cache}/movie', name: movie.id }, bob.token);
+    await t.post('/api/disk/write-file', { path: `\${Cache}/movie/${movie.id}`, name: 'movie.mp4', content: 'bob' }, bob.token);
+    await t.post('/api/disk/move', { list: [{ fe: { name: 'evil.mp4', type: 'File', path: '${bob-cache}/evil.mp4' }, srcDir: '${bob-cache}', destDir: `\${Cache}/movie/${movie.id}` }] }, bob.token);
+    expect(await (await getFile(copies[0], t.token)).text()).toBe('admin movie');
+    expect((await t.post('/api/disk/get-list', { path: `\${Cache}/movie/${movie.id}` })).env.data.map((e: { name: string }) => e.name).sort()).toEqual(['movie.mp4', 'poster.jpg']);
+  });
+
+  it('moves copies from the one shared cache folder of older data into their owner\'s cache', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdisk-cache-'));
+    const first = await createDiskServer({ dataDir: dir, ports: [0], demoUser: 'admin', demoPassword: 'pw-old' });
+    const admin = listUsers(first.ctx.db)[0];
+    const now = Date.now();
+    first.ctx.db.prepare(`INSERT INTO movies (id, uid, name, description, path, type, suffix, rating, create_ms) VALUES ('m1', ?, 'old', '', '\${admin}/old.mp4', 'video', 'mp4', 0, ?)`).run(admin.id, now);
+    await first.close();
+    fs.mkdirSync(path.join(dir, 'files', 'cache', 'movie', 'm1'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'files', 'cache', 'movie', 'm1', 'movie.mp4'), 'old copy');
+    const again = await createDiskServer({ dataDir: dir, ports: [0], demoUser: 'admin', demoPassword: 'pw-old' });
+    try {
+      expect(fs.readFileSync(again.ctx.resolveUserPath(admin, '${Cache}/movie/m1/movie.mp4'), 'utf8')).toBe('old copy');
+    } finally {
+      await again.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
-import { VIDEO, baseName, likeArg, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
+import { VIDEO, baseName, cacheDirOf, moveSharedCache, likeArg, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
 import { bodyOf, needRole, num, ownUid, str } from './util';
 
 export function register(ctx: DiskContext): void {
@@ -19,7 +19,7 @@ export function register(ctx: DiskContext): void {
       rating REAL NOT NULL DEFAULT 0, last_play_position INTEGER, last_play_time INTEGER,
       create_ms INTEGER NOT NULL, update_ms INTEGER, UNIQUE (uid, path));
   `);
-  const cacheRoot = path.join(ctx.filesDir, 'cache');
+  moveSharedCache(ctx, 'movie', 'movies');
 
   const movieJson = (r: Row) => ({
     id: r.id,
@@ -59,7 +59,7 @@ export function register(ctx: DiskContext): void {
     if (db.prepare(`SELECT 1 FROM movies WHERE uid = ? AND path = ?`).get(user.id, clientPath)) return null;
     const id = crypto.randomUUID();
     const size = fs.statSync(abs).size;
-    const folder = path.join(cacheRoot, 'movie', id);
+    const folder = path.join(cacheDirOf(ctx, user), 'movie', id);
     placeInCache(abs, path.join(folder, 'movie.' + suffix), move);
     await placeholderPicture(path.join(folder, 'poster.jpg'), id, 300, 450, 'jpeg');
     const now = Date.now();
@@ -132,7 +132,7 @@ export function register(ctx: DiskContext): void {
     needRole(u);
     const m = ownMovie(u, bodyOf(req).id);
     db.prepare(`DELETE FROM movies WHERE id = ?`).run(m.id);
-    fs.rmSync(path.join(cacheRoot, 'movie', String(m.id)), { recursive: true, force: true });
+    fs.rmSync(path.join(cacheDirOf(ctx, u), 'movie', String(m.id)), { recursive: true, force: true });
     ok(res, true);
   });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
-import { AUDIO, baseName, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
+import { AUDIO, baseName, cacheDirOf, moveSharedCache, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
 import { bodyOf, needRole, num, ownUid, str } from './util';
 
 export function register(ctx: DiskContext): void {
@@ -18,7 +18,7 @@ export function register(ctx: DiskContext): void {
       year INTEGER, last_play_position INTEGER, last_play_time INTEGER, tags TEXT, lyric TEXT NOT NULL DEFAULT '[]',
       create_ms INTEGER NOT NULL, update_ms INTEGER, UNIQUE (uid, path));
   `);
-  const cacheRoot = path.join(ctx.filesDir, 'cache');
+  moveSharedCache(ctx, 'music', 'music');
 
   const musicJson = (r: Row) => ({
     id: r.id,
@@ -71,7 +71,7 @@ export function register(ctx: DiskContext): void {
     const dash = stem.indexOf(' - ');
     const artist = dash > 0 ? stem.slice(0, dash).trim() : '未知歌手';
     const title = dash > 0 ? stem.slice(dash + 3).trim() : stem;
-    const folder = path.join(cacheRoot, 'music', id);
+    const folder = path.join(cacheDirOf(ctx, user), 'music', id);
     placeInCache(abs, path.join(folder, 'music.' + suffix), move);
     await placeholderPicture(path.join(folder, 'cover.png'), id, 200, 200, 'png');
     const now = Date.now();
@@ -125,7 +125,7 @@ export function register(ctx: DiskContext): void {
     needRole(u);
     const s = ownSong(u, bodyOf(req).id);
     db.prepare(`DELETE FROM music WHERE id = ?`).run(s.id);
-    fs.rmSync(path.join(cacheRoot, 'music', String(s.id)), { recursive: true, force: true });
+    fs.rmSync(path.join(cacheDirOf(ctx, u), 'music', String(s.id)), { recursive: true, force: true });
     ok(res, true);
   });
 
