@@ -85,15 +85,25 @@ function isInside(root: string, target: string): boolean {
   return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }
 
-/** realpath of the deepest existing ancestor, so a symlink anywhere on the way is followed */
-function realOfExisting(p: string): string {
+/**
+ * Where a path really leads: every link on the way followed, a dangling one too (to where writing
+ * through it would land), and the parts that do not exist yet kept as they are.
+ */
+function realOf(p: string, depth = 0): string {
+  if (depth > 40) throw new HttpError(403, '路径不合法'); // links that lead round in a circle
   let cur = p;
   const rest: string[] = [];
   for (;;) {
     try {
-      const real = fs.realpathSync(cur);
-      return rest.length ? path.join(real, ...rest.reverse()) : real;
+      return path.join(fs.realpathSync(cur), ...rest.reverse());
     } catch {
+      let target: string | null = null;
+      try {
+        if (fs.lstatSync(cur).isSymbolicLink()) target = path.resolve(path.dirname(cur), fs.readlinkSync(cur));
+      } catch {
+        /* nothing there: look at the parent */
+      }
+      if (target !== null) return realOf(path.join(target, ...rest.reverse()), depth + 1);
       const parent = path.dirname(cur);
       if (parent === cur) return p;
       rest.push(path.basename(cur));
@@ -227,7 +237,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     const abs = path.resolve(space.root, ...segments);
     if (!isInside(space.root, abs)) throw new HttpError(403, '路径不合法');
     const realRoot = fs.realpathSync(space.root);
-    if (!isInside(realRoot, realOfExisting(abs))) throw new HttpError(403, '路径不合法');
+    if (!isInside(realRoot, realOf(abs))) throw new HttpError(403, '路径不合法');
     return abs;
   };
 

@@ -58,6 +58,52 @@ export function isInsideOrSame(parent: string, child: string) {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
+/** A name inside one of the user's folders, confined like any client path (a link as the name too). */
+export function childOf(ctx: DiskContext, user: DiskUser, dir: string, name: string): string {
+  return ctx.resolveUserPath(user, ctx.toClientPath(user, dir) + '/' + name);
+}
+
+/** The root folder of the user's space that holds `abs` (the innermost, for nested spaces). */
+export function spaceRootOf(ctx: DiskContext, user: DiskUser, abs: string): string {
+  const roots = ctx.spacesOf(user).map((s) => path.resolve(s.root)).filter((r) => isInsideOrSame(r, abs));
+  if (!roots.length) throw new HttpError(403, '路径不合法');
+  return roots.sort((a, b) => b.length - a.length)[0];
+}
+
+/**
+ * Copies a file or a folder tree to `dst` (which must not exist). A link keeps leading where it
+ * led: one into the copied tree to the same place in the copy, one elsewhere inside `spaceRoot`
+ * (the destination's space) to that same place. A link that leads out of that space, or nowhere,
+ * is left out: copying it would make it lead somewhere else.
+ */
+export function copyTree(src: string, dst: string, spaceRoot: string): void {
+  const realSpace = fs.realpathSync(spaceRoot);
+  const top = fs.lstatSync(src);
+  // a link copied on its own has no tree of its own to lead into
+  const realSrc = top.isSymbolicLink() ? null : fs.realpathSync(src);
+  const realDst = path.join(fs.realpathSync(path.dirname(dst)), path.basename(dst));
+  const walk = (from: string, to: string, st: fs.Stats) => {
+    if (st.isSymbolicLink()) {
+      let real: string;
+      try {
+        real = fs.realpathSync(from);
+      } catch {
+        return;
+      }
+      const dest = realSrc && isInsideOrSame(realSrc, real) ? path.join(realDst, path.relative(realSrc, real)) : real;
+      if (!isInsideOrSame(realSpace, dest)) return;
+      const linkDir = fs.realpathSync(path.dirname(to));
+      fs.symlinkSync(path.relative(linkDir, dest) || '.', to);
+    } else if (st.isDirectory()) {
+      fs.mkdirSync(to);
+      for (const name of fs.readdirSync(from)) walk(path.join(from, name), path.join(to, name), fs.lstatSync(path.join(from, name)));
+    } else if (st.isFile()) {
+      fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+    }
+  };
+  walk(src, dst, top);
+}
+
 export function assertNotRoot(ctx: DiskContext, user: DiskUser, abs: string) {
   if (ctx.spacesOf(user).some((s) => path.resolve(s.root) === abs)) throw new HttpError(400, '不能操作空间根目录', 400);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
-import { assertNotRoot, entryOf, freeName, isInsideOrSame, sendFileRange, suffixOf, type Entry } from '../files';
+import { assertNotRoot, childOf, copyTree, entryOf, freeName, isInsideOrSame, sendFileRange, spaceRootOf, suffixOf, type Entry } from '../files';
 import { needRole, bodyOf, list, num, safeName, str } from './util';
 
 const TEXT_LIMIT = 10 * 1024 * 1024;
@@ -71,15 +71,23 @@ async function* walk(dir: string, budget: { n: number }): AsyncGenerator<{ abs: 
   }
 }
 
+const isLink = (p: string) => {
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+};
+
 function moveInto(ctx: DiskContext, user: DiskUser, src: string, destDir: string, copy: boolean) {
   assertNotRoot(ctx, user, src);
   if (!fs.existsSync(src)) throw new HttpError(404, '文件不存在', 404);
   if (!fs.existsSync(destDir) || !fs.statSync(destDir).isDirectory()) throw new HttpError(400, '目标文件夹不存在', 400);
   if (fs.statSync(src).isDirectory() && isInsideOrSame(src, destDir)) throw new HttpError(400, '不能移动到自身或其子文件夹', 400);
   if (!copy && path.dirname(src) === destDir) return;
-  const target = path.join(destDir, freeName(destDir, path.basename(src)));
+  const target = childOf(ctx, user, destDir, freeName(destDir, path.basename(src)));
   if (copy) {
-    fs.cpSync(src, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+    copyTree(src, target, spaceRootOf(ctx, user, destDir));
   } else {
     fs.renameSync(src, target);
   }
@@ -189,7 +197,7 @@ export function register(ctx: DiskContext): void {
   app.post('/api/disk/read-file', requireUser, async (req, res) => {
     const b = bodyOf(req);
     let abs = ctx.resolveUserPath(req.user!, str(b.path));
-    if (fs.existsSync(abs) && fs.statSync(abs).isDirectory()) abs = path.join(abs, safeName(b.name));
+    if (fs.existsSync(abs) && fs.statSync(abs).isDirectory()) abs = childOf(ctx, req.user!, abs, safeName(b.name));
     if (!fs.existsSync(abs) || !fs.statSync(abs).isFile()) return fail(res, '文件不存在', 404);
     if (fs.statSync(abs).size > TEXT_LIMIT) return fail(res, '文件过大, 无法作为文本打开', 400);
     ok(res, await fs.promises.readFile(abs, 'utf8'));
@@ -200,7 +208,7 @@ export function register(ctx: DiskContext): void {
     const b = bodyOf(req);
     const dir = ctx.resolveUserPath(req.user!, str(b.path));
     if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) return fail(res, '文件夹不存在', 404);
-    const target = path.join(dir, safeName(b.name));
+    const target = childOf(ctx, req.user!, dir, safeName(b.name));
     if (fs.existsSync(target) && fs.statSync(target).isDirectory()) return fail(res, '同名文件夹已存在', 400);
     const tmp = path.join(dir, `.${path.basename(target)}.${crypto.randomUUID()}.tmp`);
     await fs.promises.writeFile(tmp, str(b.content), 'utf8');
@@ -254,8 +262,8 @@ export function register(ctx: DiskContext): void {
     const b = bodyOf(req);
     const parent = ctx.resolveUserPath(req.user!, str(b.path));
     if (!fs.existsSync(parent) || !fs.statSync(parent).isDirectory()) return fail(res, '文件夹不存在', 404);
-    const target = path.join(parent, safeName(b.name));
-    if (fs.existsSync(target)) return fail(res, '同名文件或文件夹已存在', 400);
+    const target = childOf(ctx, req.user!, parent, safeName(b.name));
+    if (fs.existsSync(target) || isLink(target)) return fail(res, '同名文件或文件夹已存在', 400);
     fs.mkdirSync(target);
     ok(res, true);
   });

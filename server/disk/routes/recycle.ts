@@ -46,6 +46,14 @@ export function register(ctx: DiskContext): void {
     type: r.type, suffix: r.suffix, size: r.size, deleteMs: r.delete_ms,
   });
 
+  const staysIn = (root: string, p: string) => {
+    try {
+      return isInsideOrSame(fs.realpathSync(root), fs.realpathSync(p));
+    } catch {
+      return false;
+    }
+  };
+
   /** an id of the bin: an entry, or "entry:relative/path" inside a removed folder */
   const locate = (u: DiskUser, id: string) => {
     const [entryId, ...restParts] = id.split(':');
@@ -57,6 +65,8 @@ export function register(ctx: DiskContext): void {
     const base = path.join(storeOf(u, row.id), row.name);
     const stored = path.join(base, ...segs);
     if (!isInsideOrSame(base, stored)) return null;
+    // inside a removed folder, a link (on the way or as the name) may not lead out of the entry
+    if (segs.length && !staysIn(storeOf(u, row.id), stored)) return null;
     return { row, segs, stored, original: [row.path, ...segs].join('/') };
   };
 
@@ -99,7 +109,9 @@ export function register(ctx: DiskContext): void {
     if (!top) return ok(res, []);
     const loc = locate(u, [top.id, segs.slice(1).join('/')].filter(Boolean).join(':'));
     if (!loc || !fs.existsSync(loc.stored) || !fs.statSync(loc.stored).isDirectory()) return ok(res, []);
-    const out = fs.readdirSync(loc.stored).map((name) => {
+    const store = storeOf(u, top.id);
+    const names = fs.readdirSync(loc.stored).filter((name) => staysIn(store, path.join(loc.stored, name)));
+    const out = names.map((name) => {
       const abs = path.join(loc.stored, name);
       const st = fs.statSync(abs);
       const rel = [...loc.segs, name].join('/');

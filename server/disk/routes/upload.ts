@@ -8,7 +8,7 @@ import busboy from 'busboy';
 import type { Request } from 'express';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
-import { freeName, keyOf } from '../files';
+import { childOf, freeName, keyOf } from '../files';
 import { needRole, bodyOf, num, safeName, str } from './util';
 
 export const CHUNK_SIZE = 262144;
@@ -114,13 +114,13 @@ export function register(ctx: DiskContext): void {
 
   const store = async (user: DiskUser, tmp: string, dir: string, name: string, mode: string, options: Record<string, unknown>) => {
     if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
-    let target = path.join(dir, name);
+    let target = childOf(ctx, user, dir, name);
     if (fs.existsSync(target)) {
       if (mode === 'Skip') {
         fs.rmSync(tmp, { force: true });
         return keyOf(ctx.toClientPath(user, target));
       }
-      target = path.join(dir, freeName(dir, name));
+      target = childOf(ctx, user, dir, freeName(dir, name));
     }
     moveFile(tmp, target);
     const clientPath = ctx.toClientPath(user, target);
