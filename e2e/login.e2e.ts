@@ -201,7 +201,7 @@ async function storeKv(page: Page, key: string, value: string): Promise<void> {
 }
 
 describe('phone sign-in', () => {
-  it('shows only when remembered; the captcha and the SMS code lead to the device list', async () => {
+  it("shows only when remembered; the captcha and the SMS code lead to the device list of the number's disks, and one leads to the tab frame", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     const page = await toLogin(context);
     await storeKv(page, 'loginType', 'OnlinePhone');
@@ -235,6 +235,16 @@ describe('phone sign-in', () => {
     await agree(page);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/device-list');
+    expect(await page.locator('.fw-route[data-route]').count()).toBe(1);
+
+    // The disks the service answered for the number, to choose from.
+    const card = page.getByTestId('device-card');
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId('device-count').innerText()).toBe('共 1');
+    expect(await card.innerText()).toContain(stack.disk.ctx.device().name as string);
+    await page.getByRole('button', { name: '绑定设备' }).waitFor();
+    await card.click();
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/index');
     expect(await page.locator('.fw-route[data-route]').count()).toBe(1);
     await context.close();
   });

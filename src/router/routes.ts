@@ -3,6 +3,7 @@
 // them to pages. Argument types live here (or in src/types), never in a page's module, so
 // that no page has to be imported to name a route.
 import type { RouteSpec } from '@/framework/nav';
+import type { Device } from '@/types/device.model';
 import type { User } from '@/types/user.model';
 
 export const Routes = {
@@ -63,6 +64,8 @@ export interface DeviceListArgs {
   user?: User;
   ip?: string;
   port?: string;
+  /** The user's disks when the sign-in answered them (the phone way): shown, not asked for. */
+  devices?: Device[];
 }
 
 /**

@@ -130,10 +130,12 @@ describe('UserStore token and phone sign-in', () => {
 
   it('loginByOnlinePhone toasts the service\'s message on refusal and keeps the user without spaces on success', async () => {
     vi.mocked(UserApi.loginOnline).mockResolvedValueOnce({ code: 400, message: '验证码错误', user: User.empty(), devices: [] } as never);
-    expect(await UserStore().loginByOnlinePhone('13800000000', '1234')).toBe(false);
+    expect(await UserStore().loginByOnlinePhone('13800000000', '1234')).toBeNull();
     expect(toast).toHaveBeenCalledWith('错误', '验证码错误', 'error');
-    vi.mocked(UserApi.loginOnline).mockResolvedValueOnce({ code: 200, message: '', user: alice(), devices: [] } as never);
-    expect(await UserStore().loginByOnlinePhone('13800000000', '1234')).toBe(true);
+    const disks = [new Device({ id: 'd1', name: 'n', ip: '10.0.0.2', port: '8808', os: 'Linux', arch: 'x64' })];
+    vi.mocked(UserApi.loginOnline).mockResolvedValueOnce({ code: 200, message: '', user: alice(), devices: disks } as never);
+    // The answer's disks go to the caller (the device list shows them); the store keeps none.
+    expect(await UserStore().loginByOnlinePhone('13800000000', '1234')).toEqual(disks);
     expect(UserStore().uid).toBe('u1');
     expect(DiskApi.getDiskCode).not.toHaveBeenCalled();
   });

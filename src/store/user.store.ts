@@ -6,6 +6,7 @@ import { Routes } from '@/router/routes';
 import { DiskApi } from '@/api/disk/file';
 import { UserApi } from '@/api/user';
 import { UserTable } from '@/database/user.table';
+import type { Device } from '@/types/device.model';
 import { DiskCode } from '@/types/disk_code.model';
 import { decodeJson } from '@/types/json';
 import { User } from '@/types/user.model';
@@ -104,14 +105,18 @@ export class UserStoreImpl {
     return user;
   }
 
-  async loginByOnlinePhone(phone: string, code: string): Promise<boolean> {
+  /**
+   * Signs in at the online service and keeps its user. Answers the user's disks from the same
+   * answer (the store keeps none: the device list shows them), or null when the service refused.
+   */
+  async loginByOnlinePhone(phone: string, code: string): Promise<Device[] | null> {
     const res = await UserApi.loginOnline(phone, code);
     if (res.user.isEmpty) {
       toast('错误', res.message ?? '', ToastType.error);
-      return false;
+      return null;
     }
     await this.setUser(res.user, { isGetDiskCodeMap: false });
-    return true;
+    return res.devices;
   }
 
   async logout(opts: { isAlert?: boolean } = {}): Promise<boolean> {

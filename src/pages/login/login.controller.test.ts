@@ -288,14 +288,15 @@ describe('account sign-in', () => {
 });
 
 describe('completion', () => {
-  it('the phone way completes without an address: the user stays stored and the device list opens', async () => {
+  it('the phone way completes without an address: the user stays stored and the device list opens with its disks', async () => {
     const c = await start();
     const online = new User({ id: 'on1', name: '138', nick: 'n', home: '', token: 't', type: 'Online' } as never);
     await UserStore().setUser(online, { isGetDiskCodeMap: false, ip: '127.0.0.9', port: '1' });
     const setUser = vi.spyOn(UserStore(), 'setUser');
-    await c.onLogged(online, { ip: '', port: '' });
+    const disks = [new Device({ id: 'd1', name: 'n', ip: '10.0.0.2', port: '8808', os: 'Linux', arch: 'x64' })];
+    await c.onLogged(online, { ip: '', port: '', devices: disks });
     expect(setUser).not.toHaveBeenCalled();
     expect(nav.stack.map((r) => r.name)).toEqual([Routes.deviceList]);
-    expect(nav.current!.args).toEqual({ user: online, ip: '', port: '' });
+    expect(nav.current!.args).toEqual({ user: online, ip: '', port: '', devices: disks });
   });
 });

@@ -5,6 +5,7 @@ import { UserApi } from '@/api/user';
 import { UserStore } from '@/store/user.store';
 import { Routes } from '@/router/routes';
 import { LoginWay } from '@/types/login';
+import type { Device } from '@/types/device.model';
 import type { User } from '@/types/user.model';
 import { LocalStorage, StorageKeys } from '@/utils/local_storage';
 import { LoggerUtil } from '@/utils/logger';
@@ -158,12 +159,12 @@ export class LoginController extends Controller {
   /**
    * The one completion step of every way: stores the user with the address it signed in at and
    * hands over to the device list, which becomes the only route. The phone way has no address of
-   * its own: its user is stored by the phone sign-in already.
+   * its own: its user is stored by the phone sign-in already, and its disks come with it.
    */
-  async onLogged(user: User, { ip, port }: { ip: string; port: string }): Promise<void> {
+  async onLogged(user: User, { ip, port, devices }: { ip: string; port: string; devices?: Device[] }): Promise<void> {
     const store = UserStore();
     if (ip !== '') await store.setUser(user, { ip, port });
     else if (store.user.id !== user.id) await store.setUser(user, { isGetDiskCodeMap: false });
-    void nav.reset(Routes.deviceList, { user, ip, port });
+    void nav.reset(Routes.deviceList, devices ? { user, ip, port, devices } : { user, ip, port });
   }
 }

@@ -47,7 +47,7 @@ const WayView = observer(function WayView({ controller }: { controller: LoginCon
     case LoginWay.LocalScan:
       return <LocalCodeScan />;
     case LoginWay.OnlinePhone:
-      return <OnlinePhone onSuccess={(user, ip, port) => controller.onLogged(user, { ip, port })} />;
+      return <OnlinePhone onSuccess={(user, ip, port, devices) => controller.onLogged(user, { ip, port, devices })} />;
     default:
       return <LocalAccount />;
   }

@@ -1,12 +1,16 @@
 import { Controller, makeControllerObservable } from '@/framework';
 import { UserStore } from '@/store/user.store';
+import type { Device } from '@/types/device.model';
 import type { User } from '@/types/user.model';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { phonePrefill } from './dev_prefill';
 import { LoginController, warnAgreement } from './login.controller';
 
-/** The completion step of a sign-in: the user and the disk address it signed in at. */
-export type LoginSuccess = (user: User, ip: string, port: string) => unknown;
+/**
+ * The completion step of a sign-in: the user and the disk address it signed in at; a sign-in
+ * that brings the user's disks along (the phone way) hands them on too.
+ */
+export type LoginSuccess = (user: User, ip: string, port: string, devices?: Device[]) => unknown;
 
 export class OnlinePhoneController extends Controller {
   phone = '';
@@ -35,7 +39,8 @@ export class OnlinePhoneController extends Controller {
 
   /**
    * Signs in at the online service. Its user is stored there already and carries no disk address,
-   * so the completion step gets empty ones; the device list lists the user's disks.
+   * so the completion step gets empty ones and the disks the service answered, which the device
+   * list offers.
    */
   async onLogin(onSuccess: LoginSuccess): Promise<void> {
     if (this.code === '' || this.phone === '') {
@@ -47,12 +52,12 @@ export class OnlinePhoneController extends Controller {
       return;
     }
     this.setLoading(true);
-    let ok = false;
+    let devices: Device[] | null = null;
     try {
-      ok = await UserStore().loginByOnlinePhone(this.phone, this.code);
+      devices = await UserStore().loginByOnlinePhone(this.phone, this.code);
     } finally {
       this.setLoading(false);
     }
-    if (ok) await onSuccess(UserStore().user, '', '');
+    if (devices) await onSuccess(UserStore().user, '', '', devices);
   }
 }

@@ -79,6 +79,17 @@ describe('DeviceListController', () => {
     expect(nav.currentName).toBe(Routes.index);
   });
 
+  it("shows an online user the disks the sign-in answered, and a tapped one keeps the address the service gave it", async () => {
+    const c = await open({ user: user(UserType.Online), ip: '', port: '', devices: [disk('a'), disk('b')] });
+    expect(list).not.toHaveBeenCalled();
+    expect(c.devices.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(setDevice).not.toHaveBeenCalled();
+    await c.onDeviceSelect(c.devices[1]);
+    const chosen = setDevice.mock.calls[0][0] as Device;
+    expect([chosen.id, chosen.ip, chosen.port]).toEqual(['b', '127.0.0.1', '9000']);
+    expect(nav.currentName).toBe('/index');
+  });
+
   it('without arguments and without a current device asks nobody, so the token goes nowhere', async () => {
     UserStore().user = user();
     const c = await open();

@@ -40,6 +40,7 @@ export class DeviceListController extends Controller {
       const a = nav.args<Record<string, unknown>>();
       if (a && typeof a === 'object' && 'user' in a && 'ip' in a && 'port' in a) {
         args = { user: a.user as User, ip: String(a.ip), port: String(a.port) };
+        if (Array.isArray(a.devices)) args.devices = a.devices.filter((d): d is Device => d instanceof Device);
       }
     } catch {
       // Unreadable arguments count as none.
@@ -58,9 +59,10 @@ export class DeviceListController extends Controller {
       this.port = port;
       this.isOnlineUser = user.type === UserType.Online;
     });
-    let list: Device[] = [];
-    // Without an address there is no disk to ask, and the token must not go anywhere else.
-    if (ip !== '') {
+    let list: Device[] = values.devices ?? [];
+    // Without an address there is no disk to ask, and the token must not go anywhere else. A
+    // sign-in that answered the disks already (the phone way) needs no asking either.
+    if (ip !== '' && !values.devices) {
       try {
         list = await DeviceApi.getDeviceList(`${ip}:${port}`, user.token, user.id);
       } catch (e) {
@@ -74,13 +76,18 @@ export class DeviceListController extends Controller {
     });
   }
 
-  /** Makes the device current at the address of the sign-in, then opens the tab frame. */
+  /**
+   * Makes the device current at the address of the sign-in, then opens the tab frame. An online
+   * sign-in has no address of its own: the disk keeps the one the online service gave it.
+   */
   async onDeviceSelect(device: Device): Promise<void> {
     if (this.selecting || this.isClosed) return;
     this.selecting = true;
     try {
-      device.ip = this.ip;
-      device.port = this.port;
+      if (this.ip !== '') {
+        device.ip = this.ip;
+        device.port = this.port;
+      }
       await DeviceStore().setDevice(device);
     } catch (e) {
       LoggerUtil.e(`device selection failed: ${errorText(e)}`);
