@@ -68,9 +68,9 @@ describe('bottom sheet', () => {
     // Mid-drag the sheet sits under the finger.
     await finger.down([x, y]);
     await finger.moveTo([x, y], [x, y + 90], 6);
-    const moved = (await page.locator('.fw-sheet').boundingBox())!.y - top;
-    expect(moved).toBeGreaterThan(60);
-    expect(moved).toBeLessThanOrEqual(90);
+    // 90 px down less the 18 px of slop, once the last move has been drawn.
+    const moved = async () => Math.round((await page.locator('.fw-sheet').boundingBox())!.y - top);
+    await expect.poll(moved).toBe(72);
     await finger.up(120);
     await page.waitForTimeout(400);
     expect(await page.locator('.fw-sheet').count()).toBe(1);
