@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import { LoggerUtil } from '@/utils/logger';
 import { DbHelper } from './db_helper';
 
@@ -12,7 +13,7 @@ export class MessageRecordDbHelper {
       await db.run('DELETE FROM message_record WHERE id = ?', [id]);
       return true;
     } catch (e) {
-      LoggerUtil.w(`MessageRecordDbHelper.delete failed: ${String(e)}`);
+      LoggerUtil.w(`MessageRecordDbHelper.delete failed: ${errorText(e)}`);
       return false;
     }
   }
@@ -23,7 +24,7 @@ export class MessageRecordDbHelper {
       await db.run('DELETE FROM message_record');
       return true;
     } catch (e) {
-      LoggerUtil.w(`MessageRecordDbHelper.deleteAll failed: ${String(e)}`);
+      LoggerUtil.w(`MessageRecordDbHelper.deleteAll failed: ${errorText(e)}`);
       return false;
     }
   }

@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import { SyncRecord } from '@/types/sync_record';
 import { LoggerUtil } from '@/utils/logger';
 import { DbHelper } from './db_helper';
@@ -25,7 +26,7 @@ export class SyncRecordTable {
       const rows = await db.query('SELECT * FROM sync_record WHERE userId = ? ORDER BY createMs DESC LIMIT 10 OFFSET 0', [userId]);
       return rows.map((r) => SyncRecord.fromJson(r));
     } catch (e) {
-      LoggerUtil.w(`SyncRecordTable.query failed: ${String(e)}`);
+      LoggerUtil.w(`SyncRecordTable.query failed: ${errorText(e)}`);
       return [];
     }
   }

@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import type { SqlValue } from '@/platform';
 import { TransmitRecord, type TransmitRecordGetListResult } from '@/types/transmit_record.model';
 import type { TransmitMode, TransmitRecordState, TransmitType } from '@/types/transmit';
@@ -47,7 +48,7 @@ export class TransmitRecordDbHelper {
       );
       return true;
     } catch (e) {
-      LoggerUtil.w(`TransmitRecordDbHelper.insert failed: ${String(e)}`);
+      LoggerUtil.w(`TransmitRecordDbHelper.insert failed: ${errorText(e)}`);
       return false;
     }
   }
@@ -96,7 +97,7 @@ export class TransmitRecordDbHelper {
       await db.run(`DELETE FROM ${TABLE}${w.clause}`, w.args);
       return true;
     } catch (e) {
-      LoggerUtil.w(`TransmitRecordDbHelper.delete failed: ${String(e)}`);
+      LoggerUtil.w(`TransmitRecordDbHelper.delete failed: ${errorText(e)}`);
       return false;
     }
   }

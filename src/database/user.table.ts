@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import { platform } from '@/platform';
 import type { SqlRow } from '@/platform';
 import { User } from '@/types/user.model';
@@ -50,7 +51,7 @@ export class UserTable {
       await db.run('DELETE FROM user');
       return true;
     } catch (e) {
-      LoggerUtil.w(`UserTable.empty failed: ${String(e)}`);
+      LoggerUtil.w(`UserTable.empty failed: ${errorText(e)}`);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { errorText } from './error_text';
 
 export type ErrorLog = (message: string) => void;
 
@@ -8,17 +9,6 @@ const consoleLog: ErrorLog = (message) => console.error(message);
 
 function log(): ErrorLog {
   return sink ?? consoleLog;
-}
-
-/** The error's own text, as its toString gives it ("TypeError: x is undefined"). */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return String(error);
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
 }
 
 function stackOf(error: unknown): string {

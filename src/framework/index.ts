@@ -41,4 +41,5 @@ export {
   type DragHandlers,
 } from './drag';
 export { AppRoot, type AppRootProps } from './app_root';
-export { installErrorHooks, reportUncaught, errorText, ErrorBoundary, type ErrorLog } from './error_hooks';
+export { installErrorHooks, reportUncaught, ErrorBoundary, type ErrorLog } from './error_hooks';
+export { errorText, type ErrorTextOptions } from './error_text';

@@ -1,5 +1,6 @@
 // Transfer store, as far as the shared-file intake needs it: uploads are queued in order.
 // The uploader that works the queue is not here.
+import { errorText } from '@/framework/error_text';
 import { makeObservable, observableShallow } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { platform } from '@/platform';
@@ -38,7 +39,7 @@ export class TransmitStoreImpl {
     try {
       size = (await platform.files.resolve(localPath))?.size ?? 0;
     } catch (e) {
-      LoggerUtil.w(`addUpload: size unknown: ${e instanceof Error ? e.message : String(e)}`);
+      LoggerUtil.w(`addUpload: size unknown: ${errorText(e)}`);
     }
     this.uploadQueue = [
       ...this.uploadQueue,

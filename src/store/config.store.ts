@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import { Config } from '@/types/config.model';
 import { EventBus } from '@/utils/event_bus';
 import { ConfigStorage } from '@/utils/local_storage';
@@ -36,7 +37,7 @@ export namespace ConfigStore {
       // A damaged record must not stop every launch: start from the defaults and
       // leave the stored text alone until the next `save` replaces it. The error
       // names the failing key only, never the stored text.
-      LoggerUtil.e(`[ConfigStore]: init: stored config unreadable, using defaults: ${e instanceof Error ? e.message : String(e)}`);
+      LoggerUtil.e(`[ConfigStore]: init: stored config unreadable, using defaults: ${errorText(e)}`);
       config = Config.fromDefault();
     }
     // A concurrent init may have finished first; the first one wins.

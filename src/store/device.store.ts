@@ -1,6 +1,7 @@
 // The disk the app talks to: the current device with the address in use, a
 // 9-second watchdog on that address and, when it stops answering, a 2-second
 // search over the device's saved addresses.
+import { errorText } from '@/framework/error_text';
 import { action, makeObservable, observable } from 'mobx';
 import { AppApi } from '@/api/app';
 import { Env } from '@/config/env';
@@ -24,7 +25,7 @@ async function answers(host?: string): Promise<{ name: string; version: string }
   try {
     return await AppApi.ping({ host });
   } catch (e) {
-    LoggerUtil.w(`ping answer unreadable: ${e instanceof Error ? e.message : 'unknown error'}`);
+    LoggerUtil.w(`ping answer unreadable: ${errorText(e)}`);
     return null;
   }
 }
@@ -154,7 +155,7 @@ export class DeviceStoreImpl {
     this.stop();
     this.device = Device.empty();
     DeviceStorage.set(this.device).catch((e: unknown) =>
-      LoggerUtil.e(`[DeviceStore]: empty: ${e instanceof Error ? e.message : 'unknown error'}`),
+      LoggerUtil.e(`[DeviceStore]: empty: ${errorText(e)}`),
     );
     return true;
   }
@@ -202,7 +203,7 @@ export namespace DeviceStore {
       instance.device = DeviceStorage.get();
     } catch (e) {
       // A damaged record must not stop every launch; the user picks the disk again.
-      LoggerUtil.e(`[DeviceStore]: init: stored device unreadable: ${e instanceof Error ? e.message : 'unknown error'}`);
+      LoggerUtil.e(`[DeviceStore]: init: stored device unreadable: ${errorText(e)}`);
       instance.device = Device.empty();
     }
     EventBus().publish(AppEvents.DeviceStoreInit, instance.device);

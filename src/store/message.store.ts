@@ -10,6 +10,7 @@ import { action, makeObservable, observable, reaction } from 'mobx';
 import { createElement } from 'react';
 import { io, type Socket } from 'socket.io-client';
 import { nav, showSheet } from '@/framework';
+import { errorText } from '@/framework/error_text';
 import { Env } from '@/config/env';
 import { platform } from '@/platform';
 import { asJsonObject, isJsonObject, nowMs, reqString } from '@/types/json';
@@ -42,10 +43,6 @@ interface Session {
 
 const sameSession = (a: Session | null, b: Session | null) =>
   a !== null && b !== null && a.url === b.url && a.uid === b.uid && a.token === b.token;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
-}
 
 export class MessageStoreImpl {
   /** True once a connection has been opened; from then on the store follows the session. */

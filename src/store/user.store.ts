@@ -2,6 +2,7 @@
 // against the disk, and forgotten (in storage) on sign-out.
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '@/framework';
+import { errorText } from '@/framework/error_text';
 import { Routes } from '@/router/routes';
 import { DiskApi } from '@/api/disk/file';
 import { UserApi } from '@/api/user';
@@ -16,11 +17,6 @@ import { LoggerUtil } from '@/utils/logger';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 
 export const USER_STORE_NOT_INITIALIZED = 'UserStore is not initialized. Call UserStore.init() first.';
-
-function errorText(e: unknown): string {
-  // Error texts only: a decoding error must never quote the stored record, which holds the token.
-  return e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
-}
 
 export interface SetUserOptions {
   /** The disk address to use instead of the current device. */

@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import { platform } from '@/platform';
 import { LoggerUtil } from '@/utils/logger';
 
@@ -18,13 +19,13 @@ async function onStart(): Promise<void> {
   try {
     await fg.setNotification({ title: '传输服务', body: '正在后台同步数据' });
   } catch (e) {
-    LoggerUtil.e(`Failed to start foreground service: ${String(e)}`);
+    LoggerUtil.e(`Failed to start foreground service: ${errorText(e)}`);
   }
   if (ticker !== null) platform.clock.clearInterval(ticker);
   ticker = platform.clock.setInterval(() => {
     const body = tickText(new Date(platform.clock.now()));
     fg.setNotification({ title: '传输数据', body }).catch((e: unknown) =>
-      LoggerUtil.e(`Failed to update foreground notification: ${String(e)}`),
+      LoggerUtil.e(`Failed to update foreground notification: ${errorText(e)}`),
     );
     LoggerUtil.i(`Background service message: Background Service: ${new Date(platform.clock.now()).toISOString()}`);
   }, TICK_MS);
@@ -38,7 +39,7 @@ export async function initBackgroundService(): Promise<void> {
   try {
     await platform.notifications.createChannel({ id: FOREGROUND_CHANNEL_ID, name: '柯维-数据传输', importance: 'low' });
   } catch (e) {
-    LoggerUtil.e(`Failed to create notification channel via custom channel: ${String(e)}`);
+    LoggerUtil.e(`Failed to create notification channel via custom channel: ${errorText(e)}`);
   }
   try {
     await platform.foregroundService.configure({
@@ -49,6 +50,6 @@ export async function initBackgroundService(): Promise<void> {
     });
     await platform.foregroundService.start();
   } catch (e) {
-    LoggerUtil.e(`Background service error: ${String(e)}`);
+    LoggerUtil.e(`Background service error: ${errorText(e)}`);
   }
 }

@@ -1,5 +1,6 @@
 // Helpers of the file views: sizes, the space codes in disk paths, cover and thumbnail URLs and the
 // file icons.
+import { errorText } from '@/framework/error_text';
 import { useEffect, useState, type ReactElement } from 'react';
 import { fileIconAsset } from '@/config/file_icon_map';
 import type { DiskCode } from '@/types/disk_code.model';
@@ -62,7 +63,7 @@ export class DiskUtils {
       const endpoint = suffix.toLowerCase() === 'svg' ? '/api/disk/get-file' : '/api/disk/get-thumbnail';
       return RequestHelper.createRequest({ path, key }, RequestMethod.get, endpoint).url;
     } catch (e) {
-      console.log('Error creating cover URL: ' + (e instanceof Error ? e.message : String(e)));
+      console.log('Error creating cover URL: ' + errorText(e));
       return '';
     }
   }

@@ -71,8 +71,8 @@ describe('EventBus', () => {
     expect(after).toHaveBeenCalledWith('a');
     await Promise.resolve();
     expect(logged.mock.calls.map((c) => String(c[0]))).toEqual([
-      'EventBus: handler of "RenameActionTrigger" failed: boom',
-      'EventBus: handler of "RenameActionTrigger" failed: async boom',
+      'EventBus: handler of "RenameActionTrigger" failed: Error: boom',
+      'EventBus: handler of "RenameActionTrigger" failed: Error: async boom',
     ]);
     logged.mockRestore();
   });

@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import { v4 as uuidv4 } from 'uuid';
 import type { Config } from '@/types/config.model';
 import type { Device } from '@/types/device.model';
@@ -58,7 +59,7 @@ export const AppEvents: { readonly [E in AppEventName]: E } = {
 };
 
 function logHandlerError(event: string, e: unknown): void {
-  LoggerUtil.e(`EventBus: handler of "${event}" failed: ${e instanceof Error ? e.message : String(e)}`);
+  LoggerUtil.e(`EventBus: handler of "${event}" failed: ${errorText(e)}`);
 }
 
 export class EventBusImpl {

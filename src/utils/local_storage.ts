@@ -1,5 +1,6 @@
 // Typed access to the platform's key-value store (encrypted at rest by the
 // platform adapter), plus the JSON records "device" and "config".
+import { errorText } from '@/framework/error_text';
 import { platform, type KeyValuePort } from '@/platform';
 import { Config } from '@/types/config.model';
 import { Device } from '@/types/device.model';
@@ -94,7 +95,7 @@ async function write(prefs: KeyValuePort, key: string, text: string): Promise<bo
     await prefs.set(key, text);
     return true;
   } catch (e) {
-    LoggerUtil.e(`LocalStorage: write of "${key}" failed: ${e instanceof Error ? e.message : String(e)}`);
+    LoggerUtil.e(`LocalStorage: write of "${key}" failed: ${errorText(e)}`);
     return false;
   }
 }
@@ -104,7 +105,7 @@ async function removeKey(prefs: KeyValuePort, key: string): Promise<boolean> {
     await prefs.remove(key);
     return true;
   } catch (e) {
-    LoggerUtil.e(`LocalStorage: removal of "${key}" failed: ${e instanceof Error ? e.message : String(e)}`);
+    LoggerUtil.e(`LocalStorage: removal of "${key}" failed: ${errorText(e)}`);
     return false;
   }
 }

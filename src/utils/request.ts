@@ -1,6 +1,7 @@
 // The one HTTP client of the app: every exchange with a disk, the online service, the monitoring
 // service and the release host goes through it, and every outcome becomes a `RequestResponse`.
 // Failures are values, never exceptions (only URL building raises, before anything is sent).
+import { errorText } from '@/framework/error_text';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { httpAdapter, type ExchangeTimeouts } from '@/platform/http';
 import { RequestResponse } from '@/types/request.model';
@@ -108,10 +109,6 @@ function hostOf(target: RequestTarget): string | undefined {
 function isIdentityHeader(name: string): boolean {
   const n = name.toLowerCase();
   return n === 'authorization' || n === 'device';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function isJsonType(res: AxiosResponse): boolean {
@@ -257,7 +254,7 @@ export class RequestImpl {
       }
       return readEnvelope(res);
     } catch (e) {
-      return new RequestResponse(500, undefined, errorText(e));
+      return new RequestResponse(500, undefined, errorText(e, { withName: false }));
     }
   }
 }

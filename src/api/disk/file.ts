@@ -1,5 +1,6 @@
 // The disk's files and folders: listing, search, space codes, existence, text files, changes and
 // the two JSON steps of a chunked upload. Paths pass through as the disk writes them.
+import { errorText } from '@/framework/error_text';
 import { DiskCode } from '@/types/disk_code.model';
 import { FileEl } from '@/types/file_el.model';
 import { reqInt } from '@/types/json';
@@ -50,7 +51,7 @@ export class DiskApi {
     try {
       return res.data.map((el) => FileEl.fromJson(el));
     } catch (e) {
-      LoggerUtil.w(`[DiskApi]: getFileList: unreadable entry: ${e instanceof Error ? e.message : 'unknown error'}`);
+      LoggerUtil.w(`[DiskApi]: getFileList: unreadable entry: ${errorText(e)}`);
       return [];
     }
   }
@@ -81,7 +82,7 @@ export class DiskApi {
       const res = await Request().post('/api/disk/get-disk-code', { args: { uid }, target });
       return res.hasData ? DiskCode.fromJson(res.data) : DiskCode.empty();
     } catch (e) {
-      LoggerUtil.w(`[DiskApi]: getDiskCode: ${e instanceof Error ? e.message : 'unknown error'}`);
+      LoggerUtil.w(`[DiskApi]: getDiskCode: ${errorText(e)}`);
       return DiskCode.empty();
     }
   }

@@ -1,4 +1,5 @@
 // The presence report: every 3 seconds outside development builds, for the life of the process.
+import { errorText } from '@/framework/error_text';
 import { MonitorApi } from '@/api/monitor';
 import { BuildEnv, Env } from '@/config/env';
 import { platform } from '@/platform';
@@ -15,7 +16,7 @@ export function reportPing(): void {
     // Not awaited: a slow report must not hold back the next one.
     Promise.resolve()
       .then(() => MonitorApi.setDeviceOnline())
-      .catch((e: unknown) => LoggerUtil.w(`presence report failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => LoggerUtil.w(`presence report failed: ${errorText(e)}`));
   }, REPORT_PERIOD_MS);
 }
 

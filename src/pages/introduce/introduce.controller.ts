@@ -1,6 +1,6 @@
 // The first start: three slides and the consent panel. Agreeing ends the first start;
 // refusing closes the app without recording anything.
-import { Controller, makeControllerObservable, nav } from '@/framework';
+import { Controller, makeControllerObservable, nav, errorText } from '@/framework';
 import { platform } from '@/platform';
 import { Routes } from '@/router/routes';
 import { ConfigStore } from '@/store/config.store';
@@ -62,7 +62,7 @@ export class IntroduceController extends Controller {
       if (stored?.protocol.isAgree) return;
     } catch (e) {
       // A damaged record counts as no consent.
-      LoggerUtil.w(`stored config unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      LoggerUtil.w(`stored config unreadable: ${errorText(e)}`);
     }
     if (this.isClosed) return;
     confirmProtocol(

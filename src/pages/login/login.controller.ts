@@ -1,6 +1,6 @@
 // State shared by the sign-in ways (agreement, chosen way, attempt running) and the two steps that
 // end every way: the local sign-in request and `onLogged`.
-import { Controller, container, makeControllerObservable, nav } from '@/framework';
+import { Controller, container, makeControllerObservable, nav, errorText } from '@/framework';
 import { UserApi } from '@/api/user';
 import { UserStore } from '@/store/user.store';
 import { Routes } from '@/router/routes';
@@ -24,17 +24,12 @@ export const AGREEMENT_TITLE = '提示';
 export const AGREEMENT_MESSAGE = '请先阅读并同意 服务条款 和 隐私政策';
 export const QR_LOGIN_FAILED_HINT = '请检查IP端口是否与客户端显示一致,或检查是否与客户端在同一WIFI下';
 
-
 export interface LocalLoginArgs {
   ip?: string;
   ips?: string[];
   name?: string;
   password?: string;
   qrId?: string;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
 }
 
 export function warnAgreement(): void {

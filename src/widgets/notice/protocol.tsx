@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '@/platform';
-import { showOverlay } from '@/framework';
+import { showOverlay, errorText } from '@/framework';
 import { Config } from '@/types/config.model';
 import { decodeJson } from '@/types/json';
 import { StorageKeys } from '@/utils/local_storage';
@@ -46,7 +46,7 @@ export function ProtocolPanel({ onAgree, onRefuse }: ProtocolPanelProps) {
     let live = true;
     loadPrivacyText().then(
       (text) => live && setPrivacy({ kind: 'done', text }),
-      (e: unknown) => live && setPrivacy({ kind: 'error', error: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => live && setPrivacy({ kind: 'error', error: errorText(e, { withName: false }) }),
     );
     return () => {
       live = false;

@@ -1,3 +1,4 @@
+import { errorText } from '@/framework/error_text';
 import { LoggerUtil } from '@/utils/logger';
 
 /** Only codes meant for the app carry this mark (case-sensitive). */
@@ -44,7 +45,7 @@ export class QrScanSession {
       accepted = (await this.onScan(text)) === true;
     } catch (e) {
       // An owner that fails on a code must not leave the scanner stuck; scan on.
-      LoggerUtil.e(`扫码处理失败: ${e instanceof Error ? e.message : String(e)}`);
+      LoggerUtil.e(`扫码处理失败: ${errorText(e)}`);
       accepted = false;
     }
     if (this.disposed) return;
