@@ -1,7 +1,7 @@
 // The bottom sheet of a long disk operation: its heading and latest text, redrawn as reports arrive.
 import { observer } from 'mobx-react-lite';
 import { KelvDivider } from '@/widgets/kelv/kelv_divider';
-import { KelvDividerDirection } from '@/widgets/theme/kelv_theme_config';
+import { KelvDividerDirection, borderColor } from '@/widgets/theme/kelv_theme_config';
 import './message_progress_sheet.css';
 
 export type ProgressSheetResult = 'close' | 'background';
@@ -23,7 +23,7 @@ export const ProgressSheet = observer(function ProgressSheet({ store, close }: P
         <button type="button" className="progress-sheet__button" onClick={() => close('close')}>
           关闭
         </button>
-        <KelvDivider direction={KelvDividerDirection.Vertical} height={16} color={0xffdcdfe6} margin={0} />
+        <KelvDivider direction={KelvDividerDirection.Vertical} height={16} color={borderColor} margin={0} />
         <button type="button" className="progress-sheet__button" onClick={() => close('background')}>
           后台等待
         </button>

@@ -1,5 +1,6 @@
 // The album sync's enumerations. Each member carries the text that is stored
 // and compared (`value`).
+import { primaryColor, warningColor } from '@/widgets/theme/kelv_theme_config';
 
 export class SyncState {
   static readonly NotOpen = new SyncState('NotOpen', '未开启');
@@ -52,8 +53,8 @@ export class SyncTriggerType {
 
 /** Outcome of a finished run; `color` is 32-bit ARGB. */
 export class RecordState {
-  static readonly success = new RecordState('success', '成功', 0xff1772f6);
-  static readonly terminated = new RecordState('terminated', '终止', 0xffe6a23c);
+  static readonly success = new RecordState('success', '成功', primaryColor);
+  static readonly terminated = new RecordState('terminated', '终止', warningColor);
   static readonly fail = new RecordState('fail', '失败', 0xffff0000);
   static readonly values: readonly RecordState[] = [RecordState.success, RecordState.terminated, RecordState.fail];
 

@@ -44,7 +44,7 @@ import {
   showServerVersionNotice,
   toast,
 } from './index';
-import { assetUrl } from './theme/kelv_theme_config';
+import { assetUrl, borderColor, errorColor, primaryColor, regularTextColor, secondaryTextColor, successColor, textColor, warningColor } from './theme/kelv_theme_config';
 import './gallery.css';
 
 // A 1×1 blue pixel, enough to show the avatar's rounded box.
@@ -73,30 +73,30 @@ export function WidgetGallery() {
         <KelvText message="默认文本 (primary, 14)" />
         <KelvText message="成功色" type={KelvType.success} />
         <KelvText message="警告色 16" type={KelvType.warning} fontSize={16} />
-        <KelvText message="一段很长很长很长很长很长很长很长很长的文本会以省略号结束" width={160} color={0xff303133} />
+        <KelvText message="一段很长很长很长很长很长很长很长很长的文本会以省略号结束" width={160} color={textColor} />
         <div className="widget-gallery__row">
           {Object.values(KelvType).map((t) => (
             <KelvTag key={t} label={t} maxWidth={90} type={t} />
           ))}
           <KelvTag label="默认" maxWidth={90} />
-          <KelvTag label="自定义" maxWidth={90} bgColor={0xff909399} />
+          <KelvTag label="自定义" maxWidth={90} bgColor={secondaryTextColor} />
         </div>
         <KelvDescription label={<span>名称</span>} labelWidth={60} values={[<span key="v">柯维</span>]} />
         <KelvTitleList
           avatar={<KelvAvatar width={40} height={40} dataUrl={SAMPLE_AVATAR} />}
           title={
             <>
-              <KelvText message="张三" color={0xff303133} />
+              <KelvText message="张三" color={textColor} />
               <KelvText message="管理员" fontSize={12} type={KelvType.info} />
             </>
           }
           trailing={<div />}
           style={{ avatarPadding: { right: 10 }, padding: { left: 5, top: 3, right: 5, bottom: 5 } }}
         />
-        <KelvDivider direction={KelvDividerDirection.Horizontal} color={0xffdcdfe6} />
+        <KelvDivider direction={KelvDividerDirection.Horizontal} color={borderColor} />
         <div className="widget-gallery__row">
           <span>左</span>
-          <KelvDivider direction={KelvDividerDirection.Vertical} width={1} color={0xffdcdfe6} />
+          <KelvDivider direction={KelvDividerDirection.Vertical} width={1} color={borderColor} />
           <span>中</span>
           <DividerLine {...DividerLineTall} />
           <span>右</span>
@@ -105,15 +105,15 @@ export function WidgetGallery() {
 
       <Section title="图标">
         <div className="widget-gallery__row">
-          <KelvIcon name="light_mode" color={0xff1772f6} />
-          <KelvIcon name="task_alt" color={0xff67c23a} />
-          <KelvIcon name="highlight_off" color={0xfff56c6c} />
-          <KelvIcon name="error_outline" color={0xffe6a23c} />
-          <KelvIcon name="info_outline" color={0xff909399} />
-          <KelvIcon codePoint={0xee19} color={0xff1772f6} />
-          <KelvIcon codePoint={0xed54} color={0xff1772f6} />
-          <KelvIcon codePoint={0xef46} color={0xff1772f6} />
-          <KelvIcon codePoint={0xf256} color={0xff1772f6} />
+          <KelvIcon name="light_mode" color={primaryColor} />
+          <KelvIcon name="task_alt" color={successColor} />
+          <KelvIcon name="highlight_off" color={errorColor} />
+          <KelvIcon name="error_outline" color={warningColor} />
+          <KelvIcon name="info_outline" color={secondaryTextColor} />
+          <KelvIcon codePoint={0xee19} color={primaryColor} />
+          <KelvIcon codePoint={0xed54} color={primaryColor} />
+          <KelvIcon codePoint={0xef46} color={primaryColor} />
+          <KelvIcon codePoint={0xf256} color={primaryColor} />
         </div>
       </Section>
 
@@ -129,8 +129,8 @@ export function WidgetGallery() {
           <KelvButton text="" icon={<KelvIcon name="add" size={16} color={0xfffafcff} />} />
         </div>
         <div className="widget-gallery__row">
-          <KelvTextButton label="清空" icon={<KelvIcon name="delete_outline" size={14} color={0xff1772f6} />} onTap={() => {}} />
-          <KelvTextButton label="暂停" icon={<KelvIcon name="pause" size={14} color={0xff1772f6} />} onTap={() => {}} />
+          <KelvTextButton label="清空" icon={<KelvIcon name="delete_outline" size={14} color={primaryColor} />} onTap={() => {}} />
+          <KelvTextButton label="暂停" icon={<KelvIcon name="pause" size={14} color={primaryColor} />} onTap={() => {}} />
           <KelvIconButton icon={<KelvIcon name="more_vert" size={20} />} onTap={() => {}} label="更多" />
           <KelvImageButton label="上传文件很长的名称" value="upload" picture={assetUrl('assets/icons/success_result.svg')} onTap={() => {}} />
         </div>
@@ -146,7 +146,7 @@ export function WidgetGallery() {
           onTap={(v) => setAnswer(`cell: ${v}`)}
         />
         <KelvCard width="calc(100% - 20px)">
-          <KelvText message="卡片内容" color={0xff303133} />
+          <KelvText message="卡片内容" color={textColor} />
           <KelvProgress percent={0.35} />
         </KelvCard>
         <div className="widget-gallery__row">
@@ -166,7 +166,7 @@ export function WidgetGallery() {
           <span className="widget-gallery__dark">
             <KelvLoadingIcon />
           </span>
-          <KelvLoadingIcon color={0xff1772f6} size={10} />
+          <KelvLoadingIcon color={primaryColor} size={10} />
         </div>
         <EmptyData message="暂无数据" fontSize={14} />
         <div className="widget-gallery__sheet">
@@ -197,12 +197,12 @@ export function WidgetGallery() {
       <Section title="面板">
         <div className="widget-gallery__sheet">
           <SheetPanel height={140}>
-            <KelvText message="没有标题时显示拖动条" color={0xff303133} />
+            <KelvText message="没有标题时显示拖动条" color={textColor} />
           </SheetPanel>
         </div>
         <div className="widget-gallery__sheet">
-          <SheetPanel height={140} title={<KelvText message="选择目录" color={0xff303133} fontSize={16} />}>
-            <KelvText message="内容区域可以滚动" color={0xff303133} />
+          <SheetPanel height={140} title={<KelvText message="选择目录" color={textColor} fontSize={16} />}>
+            <KelvText message="内容区域可以滚动" color={textColor} />
           </SheetPanel>
         </div>
         <div className="widget-gallery__sheet">
@@ -247,7 +247,7 @@ export function WidgetGallery() {
             text="底部面板"
             onClick={() =>
               void showSheet((close) => (
-                <SheetPanel height={260} title={<KelvText message="底部面板" color={0xff303133} />}>
+                <SheetPanel height={260} title={<KelvText message="底部面板" color={textColor} />}>
                   <KelvButton text="关闭" onClick={() => close()} />
                 </SheetPanel>
               ))
@@ -256,7 +256,7 @@ export function WidgetGallery() {
           <KelvButton text="隐私条款" onClick={() => confirmProtocol((e) => e.remove(), (e) => e.remove())} />
           <KelvButton text="版本提示" type={KelvButtonType.warning} onClick={() => showServerVersionNotice()} />
         </div>
-        <KelvText message={answer || '—'} color={0xff606266} />
+        <KelvText message={answer || '—'} color={regularTextColor} />
       </Section>
     </div>
   );

@@ -8,12 +8,14 @@ import { argb } from '@/widgets/theme/argb';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { KelvLoading } from '@/widgets/kelv/kelv_loading';
 import { BarOptions, IndexPageControllerImpl, TAB_MESSAGE } from './index.controller';
+import { primaryColor, secondaryTextColor } from '@/widgets/theme/kelv_theme_config';
 import './app_home.css';
 
-const SELECTED = 0xff1772f6;
-const UNSELECTED = 0xff909399;
-const DOT = 0xff1772f6;
-const DOT_HIDDEN = 0x001772f6;
+const SELECTED = primaryColor;
+const UNSELECTED = secondaryTextColor;
+const DOT = primaryColor;
+// The dot fades out to its own colour at no opacity.
+const DOT_HIDDEN = primaryColor & 0x00ffffff;
 
 /** The tab frame: the selected tab's view, the mini player above the bar, and the tab bar. */
 export const AppHome = observer(function AppHome() {

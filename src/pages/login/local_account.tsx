@@ -8,6 +8,7 @@ import { accountPrefill } from './dev_prefill';
 import { ClearableInput } from './fields';
 import { LoginController } from './login.controller';
 import { toast, ToastType } from '@/widgets/feedback/toast';
+import { secondaryTextColor } from '@/widgets/theme/kelv_theme_config';
 
 /** The account way: the disk's address and port, an account name and a password. */
 export function LocalAccount() {
@@ -76,7 +77,7 @@ const LocalAccountForm = observer(function LocalAccountForm() {
         />
         {showClear && (
           <button type="button" className="login-field__icon" aria-label="清除地址" onClick={onClear}>
-            <KelvIcon name="clear" size={18} color={0xff909399} />
+            <KelvIcon name="clear" size={18} color={secondaryTextColor} />
           </button>
         )}
       </div>
@@ -93,7 +94,7 @@ const LocalAccountForm = observer(function LocalAccountForm() {
             aria-label={hidePassword ? '显示密码' : '隐藏密码'}
             onClick={() => setHidePassword(!hidePassword)}
           >
-            <KelvIcon name={hidePassword ? 'visibility_off' : 'visibility'} size={18} color={0xff909399} />
+            <KelvIcon name={hidePassword ? 'visibility_off' : 'visibility'} size={18} color={secondaryTextColor} />
           </button>
         }
       />

@@ -5,7 +5,7 @@ import { Logo } from '@/widgets/brand/logo';
 import { KelvDivider } from '@/widgets/kelv/kelv_divider';
 import { KelvCheckbox } from '@/widgets/kelv/kelv_checkbox';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
-import { KelvDividerDirection } from '@/widgets/theme/kelv_theme_config';
+import { KelvDividerDirection, primaryColor } from '@/widgets/theme/kelv_theme_config';
 import { LocalAccount } from './local_account';
 import { LocalCodeScan } from './local_code_scan';
 import { LoginController, PRIVACY_URL, SERVICE_TERMS_URL } from './login.controller';
@@ -22,12 +22,12 @@ function MoreLoginOptions({ onSelect }: { onSelect: (way: LoginWay) => void }) {
     <div className="login-ways" data-testid="login-ways">
       <div className="login-ways__title">更多登录方式</div>
       <button type="button" className="login-ways__entry" onClick={() => onSelect(LoginWay.LocalScan)}>
-        <KelvIcon name="qr_code_scanner" size={22} color={0xff1772f6} />
+        <KelvIcon name="qr_code_scanner" size={22} color={primaryColor} />
         <span>本地扫码</span>
       </button>
       <KelvDivider direction={KelvDividerDirection.Horizontal} height={1} margin={0} color={0xffebeef5} />
       <button type="button" className="login-ways__entry" onClick={() => onSelect(LoginWay.LocalAccount)}>
-        <KelvIcon name="account_circle" size={22} color={0xff1772f6} />
+        <KelvIcon name="account_circle" size={22} color={primaryColor} />
         <span>本地账密</span>
       </button>
     </div>

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { showToast } from '@/framework';
 import { argb } from '../theme/argb';
 import { renderIcon, type KelvIconData } from '../theme/kelv_icon';
+import { errorColor, infoColor, lightTextColor, primaryColor, successColor, warningColor } from '../theme/kelv_theme_config';
 import './toast.css';
 
 export enum ToastType {
@@ -15,28 +16,28 @@ export enum ToastType {
 
 /** Background of each kind, keyed by the kind's text (ARGB). */
 export const ToastTypeColor: Readonly<Record<string, number>> = Object.freeze({
-  primary: 0xff1772f6,
-  success: 0xff67c23a,
-  error: 0xfff56c6c,
-  warning: 0xffe6a23c,
-  info: 0xffc8c9cc,
+  primary: primaryColor,
+  success: successColor,
+  error: errorColor,
+  warning: warningColor,
+  info: infoColor,
 });
 
 /** Text colour of each kind (ARGB). */
 export const ToastTypeFontColor: Readonly<Record<string, number>> = Object.freeze({
-  primary: 0xfffafafa,
-  success: 0xfffafafa,
-  error: 0xfffafafa,
-  warning: 0xfffafafa,
+  primary: lightTextColor,
+  success: lightTextColor,
+  error: lightTextColor,
+  warning: lightTextColor,
   info: 0xff0a0a0a,
 });
 
 /** Icon of each kind: a named icon and its colour. */
 export const ToastTypeIcon: Readonly<Record<string, KelvIconData>> = Object.freeze({
-  primary: { name: 'light_mode', color: 0xfffafafa },
-  success: { name: 'task_alt', color: 0xfffafafa },
-  error: { name: 'highlight_off', color: 0xfffafafa },
-  warning: { name: 'error_outline', color: 0xfffafafa },
+  primary: { name: 'light_mode', color: lightTextColor },
+  success: { name: 'task_alt', color: lightTextColor },
+  error: { name: 'highlight_off', color: lightTextColor },
+  warning: { name: 'error_outline', color: lightTextColor },
   info: { name: 'info_outline', color: 0xff0a0a0a },
 });
 
@@ -56,8 +57,8 @@ export function toastStyle(type: ToastType | string): { background: number; text
   const key = String(type);
   return {
     icon: ToastTypeIcon[key] ?? ToastTypeIcon.primary,
-    text: ToastTypeFontColor[key] ?? 0xfffafafa,
-    background: ToastTypeColor[key] ?? 0xff1772f6,
+    text: ToastTypeFontColor[key] ?? lightTextColor,
+    background: ToastTypeColor[key] ?? primaryColor,
   };
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { argb } from '../theme/argb';
 import { insetsCss, type EdgeInsets } from '../theme/edge_insets';
 import { KelvLoadingIcon } from './kelv_loading';
+import { borderColor, lightTextColor, primaryColor, regularTextColor, warningColor } from '../theme/kelv_theme_config';
 import './kelv_button.css';
 
 export enum KelvButtonType {
@@ -15,11 +16,11 @@ export enum KelvButtonType {
 /** Background and text colour of each button type (ARGB). */
 export const KelvButtonTypeColors: Readonly<Record<KelvButtonType, { bgColor: number; fontColor: number }>> =
   Object.freeze({
-    [KelvButtonType.primary]: { bgColor: 0xff1772f6, fontColor: 0xfffafcff },
-    [KelvButtonType.warning]: { bgColor: 0xffe6a23c, fontColor: 0xfffafcff },
+    [KelvButtonType.primary]: { bgColor: primaryColor, fontColor: 0xfffafcff },
+    [KelvButtonType.warning]: { bgColor: warningColor, fontColor: 0xfffafcff },
     [KelvButtonType.danger]: { bgColor: 0xffff0000, fontColor: 0xfffafcff },
-    [KelvButtonType.info]: { bgColor: 0xffdcdfe6, fontColor: 0xff606266 },
-    [KelvButtonType.disable]: { bgColor: 0xff64b5f6, fontColor: 0xfffafafa },
+    [KelvButtonType.info]: { bgColor: borderColor, fontColor: regularTextColor },
+    [KelvButtonType.disable]: { bgColor: 0xff64b5f6, fontColor: lightTextColor },
   });
 
 const ICON_GAP = 10;
@@ -104,7 +105,7 @@ export function KelvTextButton({ label, icon, onTap, fontSize = 14 }: KelvTextBu
     <button type="button" className="kelv-text-button" onClick={() => onTap()}>
       {icon}
       <span style={{ width: 3, flex: 'none' }} />
-      <span className="kelv-text-button__label" style={{ fontSize, color: argb(0xff1772f6) }}>
+      <span className="kelv-text-button__label" style={{ fontSize, color: argb(primaryColor) }}>
         {label}
       </span>
     </button>

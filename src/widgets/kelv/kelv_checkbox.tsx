@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { argb } from '../theme/argb';
 import { KelvIcon } from '../theme/kelv_icon';
+import { primaryColor } from '../theme/kelv_theme_config';
 import './kelv_checkbox.css';
 
 /** The default change handler: reports nothing. */
@@ -23,7 +24,7 @@ export function KelvCheckbox({
   size = 18,
   radius = 50,
   borderColor = 0xffc0c4cc,
-  activeColor = 0xff1772f6,
+  activeColor = primaryColor,
 }: KelvCheckboxProps) {
   const [checked, setChecked] = useState(value);
   // A new value from the owner replaces whatever taps have flipped since.

@@ -1,5 +1,6 @@
 import { showOverlay } from '@/framework';
 import { argb, cssColor, type Color } from '../theme/argb';
+import { lightTextColor, primaryColor, textColor as bodyTextColor } from '../theme/kelv_theme_config';
 import './kelv_loading.css';
 
 export type KelvLoadingIconProps = {
@@ -19,7 +20,7 @@ export function KelvLoadingIcon({ size = 15, color, strokeWidth = 2 }: KelvLoadi
         width: size,
         height: size,
         borderWidth: strokeWidth,
-        borderColor: cssColor(color ?? 0xfffafafa),
+        borderColor: cssColor(color ?? lightTextColor),
         borderRightColor: 'transparent',
       }}
     />
@@ -47,7 +48,7 @@ export type KelvLoadingProps = {
 };
 
 /** A centred loading view: the pulsing spinner over a message. */
-export function KelvLoading({ message, gap = 20, color = 0xff1772f6, textColor = 0xff303133 }: KelvLoadingProps) {
+export function KelvLoading({ message, gap = 20, color = primaryColor, textColor = bodyTextColor }: KelvLoadingProps) {
   return (
     <div className="kelv-loading">
       <DoubleBounce size={50} color={color} />
@@ -75,7 +76,7 @@ export function KelvBottomLoading({ title = '相册上传', message, height = 22
       <div className="kelv-bottom-loading__body">
         <div className="kelv-bottom-loading__title">{title}</div>
         <div style={{ height: 16 }} />
-        <KelvLoadingIcon size={18} strokeWidth={2} color={0xff1772f6} />
+        <KelvLoadingIcon size={18} strokeWidth={2} color={primaryColor} />
         <div style={{ height: 16 }} />
         <div className="kelv-bottom-loading__message">{message}</div>
       </div>
@@ -115,7 +116,7 @@ export function createDialogLoading(text: string): DialogLoadingEntry {
           onPointerDown={(e) => e.stopPropagation()}
         />
         <div className="kelv-dialog-loading__content">
-          <DoubleBounce size="10vw" color={0xff1772f6} />
+          <DoubleBounce size="10vw" color={primaryColor} />
           <div style={{ height: 20 }} />
           <span className="kelv-dialog-loading__text">{text}</span>
         </div>

@@ -1,5 +1,5 @@
 import { argb } from '../theme/argb';
-import { assetUrl } from '../theme/kelv_theme_config';
+import { assetUrl, primaryColor, warningColor } from '../theme/kelv_theme_config';
 import './kelv_result.css';
 
 export enum KelvResultType {
@@ -8,8 +8,8 @@ export enum KelvResultType {
 }
 
 export const KelvResultTypeColor: Readonly<Record<string, number>> = Object.freeze({
-  success: 0xff1772f6,
-  warning: 0xffe6a23c,
+  success: primaryColor,
+  warning: warningColor,
 });
 
 export const KelvResultTypeIcon: Readonly<Record<string, string>> = Object.freeze({

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { argb } from '../theme/argb';
-import { inputBorderColor } from '../theme/kelv_theme_config';
+import { inputBorderColor, lightTextColor, primaryColor } from '../theme/kelv_theme_config';
 import './kelv_tabs.css';
 
 /** A tab; an icon without a colour of its own takes the tab's text colour. */
@@ -12,7 +12,7 @@ export type KelvTabsProps = {
   options: KelvTabOption[];
 };
 
-const SELECTED_TEXT = argb(0xfffafafa);
+const SELECTED_TEXT = argb(lightTextColor);
 const OTHER_TEXT = argb(0xff0a0a0a);
 
 /** A pill-shaped segmented switch. The selection starts at `initialIndex` and then follows taps only. */
@@ -31,7 +31,7 @@ export function KelvTabs({ initialIndex, onChange, options }: KelvTabsProps) {
             role="tab"
             aria-selected={on}
             className="kelv-tabs__tab"
-            style={{ backgroundColor: on ? argb(0xff1772f6) : argb(0xffe4e7ed), color: fg }}
+            style={{ backgroundColor: on ? argb(primaryColor) : argb(0xffe4e7ed), color: fg }}
             onClick={() => {
               onChange(i);
               setSelected(i);

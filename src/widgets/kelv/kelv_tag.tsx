@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { cssColor, type Color } from '../theme/argb';
 import { insetsCss, type EdgeInsets } from '../theme/edge_insets';
-import { KelvType, KelvTypeColor, KelvTypeFontColor } from '../theme/kelv_theme_config';
+import { KelvType, KelvTypeColor, KelvTypeFontColor, lightTextColor, primaryColor } from '../theme/kelv_theme_config';
 import './kelv_tag.css';
 
 export type KelvTagProps = {
@@ -16,9 +16,9 @@ export type KelvTagProps = {
   fontSize?: number;
 };
 
-const FALLBACK_BG = 0xff1772f6;
+const FALLBACK_BG = primaryColor;
 const FALLBACK_TEXT = 0xffffffff;
-const LIGHT_TEXT = 0xfffafafa;
+const LIGHT_TEXT = lightTextColor;
 
 /** Background, border and text colour of a chip. */
 export function kelvTagColors(p: Pick<KelvTagProps, 'bgColor' | 'fontColor' | 'type'>): {

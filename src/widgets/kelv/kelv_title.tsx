@@ -1,4 +1,5 @@
 import { argb } from '../theme/argb';
+import { primaryColor } from '../theme/kelv_theme_config';
 import './kelv_title.css';
 
 export type KelvTitleProps = {
@@ -9,7 +10,7 @@ export type KelvTitleProps = {
   barHeight?: number;
 };
 
-export function KelvTitle({ text, color = 0xff1772f6, barWidth = 4, barHeight = 17 }: KelvTitleProps) {
+export function KelvTitle({ text, color = primaryColor, barWidth = 4, barHeight = 17 }: KelvTitleProps) {
   const c = argb(color);
   return (
     <div className="kelv-title">

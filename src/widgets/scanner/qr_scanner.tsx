@@ -4,7 +4,7 @@ import { nav, useRoute, type RouteEntry } from '@/framework';
 import { PERMISSION_EXPLAIN_SECONDS } from '@/utils/permission_helper';
 import { toast, ToastType, type ToastController } from '../feedback/toast';
 import { KelvIcon } from '../theme/kelv_icon';
-import { KelvSize } from '../theme/kelv_theme_config';
+import { KelvSize, lightTextColor } from '../theme/kelv_theme_config';
 import { QrScanSession, type ScanAnswer } from './qr_scan_session';
 import './qr_scanner.css';
 
@@ -114,7 +114,7 @@ export function QrScannerFrame({
         </div>
       </div>
       <button type="button" className="qr-scanner__icon" aria-label="扫码">
-        <KelvIcon codePoint={SCAN_GLYPH} size={KelvSize.huge} color={0xfffafafa} />
+        <KelvIcon codePoint={SCAN_GLYPH} size={KelvSize.huge} color={lightTextColor} />
       </button>
     </div>
   );

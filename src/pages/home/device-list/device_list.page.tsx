@@ -10,7 +10,7 @@ import { KelvBottomBar } from '@/widgets/kelv/kelv_bottom_bar';
 import { KelvButton, KelvButtonType } from '@/widgets/kelv/kelv_button';
 import { KelvTag } from '@/widgets/kelv/kelv_tag';
 import { KelvText } from '@/widgets/kelv/kelv_text';
-import { KelvType, inputBorderColor } from '@/widgets/theme/kelv_theme_config';
+import { KelvType, borderColor, inputBorderColor } from '@/widgets/theme/kelv_theme_config';
 import { argb } from '@/widgets/theme/argb';
 import { DeviceListController } from './device_list.controller';
 import './device_list.css';
@@ -35,7 +35,7 @@ export function DeviceCard({ device, onTap }: { device: Device; onTap?: () => vo
       </div>
       <div className="device-card__row device-card__meta">
         <span>{getOsAlias(device.os)}</span>
-        <DividerLine width={1} height={12} color={0xffdcdfe6} marginTop={0} />
+        <DividerLine width={1} height={12} color={borderColor} marginTop={0} />
         <span>{device.arch}</span>
       </div>
     </div>
