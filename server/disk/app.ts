@@ -14,6 +14,7 @@ import { Server as IoServer } from 'socket.io';
 import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
 import { finish } from '../common/http';
 import { CODE_RE, HttpError, type DiskContext, type SpaceInfo } from './context';
+import { loginLimitsFrom, type LoginLimits } from './login-guard';
 import { routeModules } from './routes/index';
 
 /** The Socket.IO namespace of the event socket. */
@@ -34,6 +35,8 @@ export interface DiskServerOptions {
   name?: string;
   version?: string;
   corsOrigins?: '*' | string[];
+  /** failed sign-in limits; by default from the LOGIN_* settings, else `DEFAULT_LOGIN_LIMITS` */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 
@@ -315,6 +318,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     fail,
     fileAccess: [],
     onUploaded: [],
+    loginLimits: { ...loginLimitsFrom(), ...opts.loginLimits },
   };
 
   for (const mod of routeModules) mod.register(ctx);

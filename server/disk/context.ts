@@ -37,6 +37,7 @@ import type { Request, RequestHandler, Response } from 'express';
 import type Database from 'better-sqlite3';
 import type { Server as IoServer, Namespace } from 'socket.io';
 import type { DiskUser } from './db';
+import type { LoginLimits } from './login-guard';
 
 export type { DiskUser } from './db';
 
@@ -96,6 +97,8 @@ export interface DiskContext {
    * carries `fid` and a message `token`). Each answers the real path it allows, or null.
    */
   fileAccess: Array<(req: Request) => string | null | Promise<string | null>>;
+  /** Limits on failed password sign-ins. */
+  loginLimits: LoginLimits;
   /** Told about every stored upload (single or merged), with the options map the app sent. */
   onUploaded: Array<(e: UploadedFile) => void | Promise<void>>;
 }

@@ -2,6 +2,7 @@
 // never an id taken from the body.
 import type { DiskContext, DiskUser } from '../context';
 import { getUser, issueToken, removeUser, verifyPassword } from '../db';
+import { LoginGuard, lockMessage } from '../login-guard';
 import { consumeQrLogin } from '../qr';
 import { bodyOf, list, needRole, str } from './util';
 
@@ -26,13 +27,28 @@ export function signInAnswer(ctx: DiskContext, u: DiskUser, token: string) {
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser, db } = ctx;
 
-  app.post('/api/user/login-local', (req, res) => {
+  const guard = new LoginGuard(ctx.loginLimits);
+
+  // Answers HTTP 200 in every case: the app shows the envelope's message only for such answers.
+  app.post('/api/user/login-local', async (req, res) => {
     const b = bodyOf(req);
     const name = str(b.name);
     const password = str(b.password);
     if (!name || !password || name.length > 128 || password.length > 1024) return fail(res, '用户名或密码错误', 400);
+    const keys = guard.keys(name, req.socket.remoteAddress);
+    const wait = guard.delayMs(keys);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // checked after the wait and right before the (synchronous) hash, so attempts sent all at
+    // once are counted one by one and none slips past the limit
+    const locked = guard.lockedMs(keys);
+    if (locked > 0) return fail(res, lockMessage(locked), 429);
     const user = verifyPassword(db, name, password);
-    if (!user) return fail(res, '用户名或密码错误', 401);
+    if (!user) {
+      const { left, slowed } = guard.failed(keys);
+      if (left === 0) return fail(res, lockMessage(guard.lockedMs(keys)), 429);
+      return fail(res, slowed ? `用户名或密码错误, 还可尝试 ${left} 次` : '用户名或密码错误', 401);
+    }
+    guard.succeeded(keys);
     ok(res, signInAnswer(ctx, user, issueToken(db, user.id, 'login')));
   });
 
