@@ -3,7 +3,7 @@ import { createUser } from '../db';
 import { DEFAULT_LOGIN_LIMITS, loginLimitsFrom, type LoginLimits } from '../login-guard';
 import { DEMO_PASSWORD, startTestDisk, type TestDisk } from '../test-helpers';
 
-const LIMITS: LoginLimits = { freeFailures: 2, delayStepMs: 120, maxDelayMs: 240, accountMaxFailures: 4, addressMaxFailures: 6, windowMs: 900 };
+const LIMITS: LoginLimits = { freeFailures: 2, delayStepMs: 400, maxDelayMs: 400, accountMaxFailures: 4, addressMaxFailures: 6, windowMs: 900 };
 
 let t: TestDisk | null = null;
 afterEach(async () => {
