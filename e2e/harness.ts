@@ -1,6 +1,6 @@
 // Shared by the journeys: a headless Chromium and the stand-in stack on ephemeral ports.
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../server/stack';
 import { findChromium } from './chromium';
 
@@ -39,4 +39,41 @@ export function topRoute(page: Page): Promise<string | null> {
     const layers = [...document.querySelectorAll('[data-route]')];
     return layers.at(-1)?.getAttribute('data-route') ?? null;
   });
+}
+
+/**
+ * One finger over the browser's touch pipeline. Each event carries its own time, 16 ms apart
+ * like a 60 Hz touch screen, so the release speed is the gesture's and not the harness's.
+ */
+export class Finger {
+  private t = Date.now() / 1000;
+  constructor(private readonly cdp: CDPSession, private readonly page: Page) {}
+
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number], afterMs = 16): Promise<void> {
+    this.t += afterMs / 1000;
+    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [], timestamp: this.t });
+  }
+
+  down(at: [number, number]): Promise<void> {
+    this.t = Math.max(this.t, Date.now() / 1000);
+    return this.send('touchStart', at, 0);
+  }
+
+  async moveTo(from: [number, number], to: [number, number], steps: number): Promise<void> {
+    for (let i = 1; i <= steps; i++) {
+      await this.page.waitForTimeout(16);
+      await this.send('touchMove', [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
+    }
+  }
+
+  up(afterMs = 8): Promise<void> {
+    return this.send('touchEnd', undefined, afterMs);
+  }
+
+  /** Down at `from`, `steps` moves to `to`, held still `holdMs`, lifted. */
+  async swipe(from: [number, number], to: [number, number], steps = 10, holdMs = 0): Promise<void> {
+    await this.down(from);
+    await this.moveTo(from, to, steps);
+    await this.up(holdMs || 8);
+  }
 }

@@ -13,7 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrLoginText } from '../server/disk/qr';
 import { findChromium } from './chromium';
-import { launchBrowser, startStack, type Stack } from './harness';
+import { Finger, launchBrowser, startStack, type Stack } from './harness';
 
 const SMS_CODE = '864209';
 const PHONE = '13800000000';
@@ -43,8 +43,8 @@ async function topRoute(page: Page): Promise<string | null> {
 }
 
 /** A fresh profile through the first start (consent, introduction) to the sign-in page. */
-async function toLogin(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
+async function toLogin(context: BrowserContext, page?: Page): Promise<Page> {
+  page ??= await context.newPage();
   await page.goto(stack.appUrl);
   await page.getByTestId('protocol-overlay').waitFor();
   await page.getByRole('button', { name: '已阅读并同意' }).click();
@@ -124,6 +124,41 @@ describe('account sign-in', () => {
     await page.getByRole('button', { name: '登 录' }).click();
     await expectToast(page, '提示', 'IP地址格式不正确');
     expect(sent.filter((u) => u.includes('login-local'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('sign-in page under an open keyboard', () => {
+  it('scrolls by touch, so the links and the agreement bar can be reached with a field focused', async () => {
+    // An open keyboard shrinks the view of an 844 px phone to about 500 px, under a status bar
+    // with a camera cutout and above a navigation bar.
+    const context = await browser.newContext({ viewport: { width: 390, height: 500 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 40, bottom: 48 } } as never);
+    await toLogin(context, page);
+    const inView = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= 500;
+    };
+    // A finger on the field where it stands (no scrolling on the test's behalf).
+    const password = page.getByPlaceholder('密码');
+    const field = (await password.boundingBox())!;
+    await page.touchscreen.tap(field.x + 40, field.y + field.height / 2);
+    await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await inView('.login-page__bottom')).toBe(false);
+
+    const finger = new Finger(cdp, page);
+    await finger.swipe([195, 300], [195, 100], 10, 100);
+    await expect.poll(() => inView('.login-page__bottom')).toBe(true);
+    expect(await inView('.login-page__links')).toBe(true);
+    expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+    fs.mkdirSync(path.resolve('e2e/out'), { recursive: true });
+    await page.screenshot({ path: path.resolve('e2e/out/login-keyboard.png') });
+
+    // And back up to the header.
+    await finger.swipe([195, 100], [195, 400], 10, 100);
+    await expect.poll(() => inView('.login-page .logo')).toBe(true);
     await context.close();
   });
 });
