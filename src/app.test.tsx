@@ -18,10 +18,11 @@ const storedDevice = JSON.stringify({
 });
 const storedUser = JSON.stringify({ id: 'u1', name: 'alice', home: '/alice', nick: 'A', token: 't', type: 'Local', avatar: '', role: 'Admin' });
 
-async function boot(seed: Record<string, string>) {
+async function boot(seed: Record<string, string>, { loading = false } = {}) {
   const platform = createMemoryPlatform({ kvSeed: seed });
   let view: React.ReactElement | null = null;
-  const ok = await main(platform, (v) => (view = v), ENV);
+  // in the app the adapters arrive as a chunk of their own
+  const ok = await main(loading ? new Promise((r) => setTimeout(() => r(platform), 5)) : platform, (v) => (view = v), ENV);
   if (view) render(view);
   return ok;
 }
@@ -54,7 +55,7 @@ describe('start-up', () => {
   });
 
   it('opens sign-in when the first start is over and nobody is signed in', async () => {
-    await boot({ config: JSON.stringify({ isFirstStart: false }) });
+    await boot({ config: JSON.stringify({ isFirstStart: false }) }, { loading: true });
     expect(nav.currentName).toBe(Routes.login);
   });
 
@@ -77,6 +78,13 @@ describe('start-up', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
     let rendered: React.ReactElement | null = null;
     expect(await main(createMemoryPlatform(), (v) => (rendered = v))).toBe(false);
+    render(rendered!);
+    expect(screen.getByText('应用启动失败，请重新打开应用')).toBeTruthy();
+  });
+
+  it('stops before the root view when the adapters cannot be loaded', async () => {
+    let rendered: React.ReactElement | null = null;
+    expect(await main(Promise.reject(new Error('chunk failed')), (v) => (rendered = v), ENV)).toBe(false);
     render(rendered!);
     expect(screen.getByText('应用启动失败，请重新打开应用')).toBeTruthy();
   });

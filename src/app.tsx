@@ -39,9 +39,11 @@ export function MyApp() {
 /**
  * Start-up, every step awaited before the next. A step that throws ends the
  * sequence there: the error reaches the uncaught-error hook and no root view is built.
+ * The platform may still be loading (its adapters are a chunk of their own); a failed load
+ * ends start-up like any other step.
  */
-export async function startUp(platform: Platform, envText?: string): Promise<void> {
-  installPlatform(platform);
+export async function startUp(platform: Platform | Promise<Platform>, envText?: string): Promise<void> {
+  installPlatform(await platform);
   // The request layer reads the disk and the user from their stores, per request.
   connectRequestToStores();
   installPermissionToast();
@@ -55,7 +57,7 @@ export async function startUp(platform: Platform, envText?: string): Promise<voi
 }
 
 /** Installs the error hooks, runs start-up, then hands the root view to `render`. */
-export async function main(platform: Platform, render: (root: ReactElement) => void, envText?: string): Promise<boolean> {
+export async function main(platform: Platform | Promise<Platform>, render: (root: ReactElement) => void, envText?: string): Promise<boolean> {
   installErrorHooks((m) => LoggerUtil.e(m));
   try {
     await startUp(platform, envText);

@@ -1,7 +1,7 @@
 // SQLite through sql.js (WebAssembly). Shared by the web adapter (database
 // bytes kept in IndexedDB) and the in-memory test adapter. It is real SQLite,
-// so type affinity, PRAGMAs and transactions behave as on the phone.
-import initSqlJs from 'sql.js';
+// so type affinity, PRAGMAs and transactions behave as on the phone. The engine is
+// imported when a database is first opened, never at start-up.
 import type { Database, SqlJsStatic, BindParams } from 'sql.js';
 import type { SqlParams, SqlRow, SqliteConnection, SqliteDriver } from './types';
 import { toNamedBindings } from './sql-params';
@@ -33,7 +33,7 @@ export function loadSqlJsInNode(): Promise<SqlJsStatic> {
       ?.getBuiltinModule?.('node:module') as typeof import('node:module') | undefined;
     if (!mod) throw new Error('sql.js Node loader used outside Node');
     const wasmPath = mod.createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-    nodeSqlJs = initSqlJs({ locateFile: () => wasmPath });
+    nodeSqlJs = import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmPath }));
     nodeSqlJs.catch(() => { nodeSqlJs = null; });
   }
   return nodeSqlJs;

@@ -8,7 +8,7 @@
 // for a session that is no longer current are dropped, so nothing of one user reaches another.
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { createElement } from 'react';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { nav, showSheet } from '@/framework';
 import { errorText } from '@/framework/error_text';
 import { Env } from '@/config/env';
@@ -39,6 +39,19 @@ interface Session {
   uid: string;
   /** Compared only; never written anywhere. */
   token: string;
+}
+
+type Io = typeof import('socket.io-client').io;
+let loadedIo: Io | null = null;
+let loadingIo: Promise<Io> | null = null;
+
+/** The socket client is fetched for the first connection, so start-up never waits for it. */
+function loadIo(): Promise<Io> {
+  if (!loadingIo) {
+    loadingIo = import('socket.io-client').then((m) => (loadedIo = m.io));
+    loadingIo.catch(() => { loadingIo = null; });
+  }
+  return loadingIo;
 }
 
 const sameSession = (a: Session | null, b: Session | null) =>
@@ -83,7 +96,8 @@ export class MessageStoreImpl {
    */
   connect(): boolean {
     const next = this.currentSession();
-    if (this.socket && sameSession(this.session, next)) return true;
+    // the session is set while its connection is open or its client still loading
+    if (sameSession(this.session, next)) return true;
     this.close();
     if (next) this.open(next);
     return true;
@@ -117,7 +131,7 @@ export class MessageStoreImpl {
     if (!this.started) return;
     try {
       const next = this.currentSession();
-      if (this.socket && sameSession(this.session, next)) return;
+      if (sameSession(this.session, next)) return;
       this.close();
       if (next) this.open(next);
     } catch (e) {
@@ -143,6 +157,27 @@ export class MessageStoreImpl {
   }
 
   private open(session: Session): void {
+    this.session = session;
+    this.started = true;
+    this.watch();
+    if (loadedIo) {
+      this.attach(loadedIo, session);
+      return;
+    }
+    loadIo().then(
+      (io) => {
+        // closed or replaced while the client loaded
+        if (this.session === session && !this.socket) this.attach(io, session);
+      },
+      (e: unknown) => {
+        LoggerUtil.w(`[MessageStore]: cannot load the socket client: ${errorText(e)}`);
+        // forgotten, so the next connect or session change tries again
+        if (this.session === session) this.session = null;
+      },
+    );
+  }
+
+  private attach(io: Io, session: Session): void {
     const socket = io(session.url, {
       transports: ['websocket'],
       autoConnect: true,
@@ -159,9 +194,6 @@ export class MessageStoreImpl {
       this.onReceiveData(payload);
     });
     this.socket = socket;
-    this.session = session;
-    this.started = true;
-    this.watch();
   }
 
   /** Once: re-checks the session on a change of user, on every route change and after a fail-over. */

@@ -6,6 +6,8 @@ import { createPlatform } from '@/platform/select';
 import { WidgetGallery } from './gallery';
 import '@/styles/global.css';
 
-installPlatform(createPlatform());
 const routes: RouteDef[] = [{ name: '/gallery', page: () => <WidgetGallery /> }];
-createRoot(document.getElementById('root')!).render(<AppRoot initialRoute="/gallery" routes={routes} />);
+void createPlatform().then((p) => {
+  installPlatform(p);
+  createRoot(document.getElementById('root')!).render(<AppRoot initialRoute="/gallery" routes={routes} />);
+});

@@ -3,6 +3,7 @@ import { LocalFileRegistry } from '../local-file';
 import { WebFilePicker, acceptFor } from './file-picker';
 import { WebPhotoLibrary } from './photo-library';
 import { WebAppLifecycle } from './app';
+import { WebQrCamera } from './qr-camera';
 
 afterEach(() => { document.body.innerHTML = ''; });
 
@@ -69,5 +70,43 @@ describe('web app lifecycle', () => {
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(back).toHaveBeenCalledTimes(1);
     expect(history.length).toBe(before + 2);
+  });
+});
+
+describe('web QR camera', () => {
+  function fakeCamera() {
+    const track = { stop: vi.fn() };
+    const stream = { getTracks: () => [track] } as unknown as MediaStream;
+    let grant!: () => void;
+    const granted = new Promise<void>((r) => { grant = r; });
+    const getUserMedia = vi.fn(async () => { await granted; return stream; });
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    return { track, grant, getUserMedia };
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(navigator, 'mediaDevices');
+  });
+
+  it('fetches the decoder while the camera is asked for, and a stop meanwhile leaves the camera off', async () => {
+    const cam = fakeCamera();
+    const loadDecoder = vi.fn(async () => () => null);
+    const qr = new WebQrCamera(loadDecoder);
+    const starting = qr.start(null, () => undefined);
+    await Promise.resolve();
+    expect(loadDecoder).toHaveBeenCalledTimes(1);
+    await qr.stop();
+    cam.grant();
+    await starting;
+    expect(cam.track.stop).toHaveBeenCalled();
+  });
+
+  it('turns the camera off again when the decoder cannot be fetched', async () => {
+    const cam = fakeCamera();
+    cam.grant();
+    const qr = new WebQrCamera(() => Promise.reject(new Error('chunk failed')));
+    await expect(qr.start(null, () => undefined)).rejects.toThrow('chunk failed');
+    expect(cam.track.stop).toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
 // sql.js in the browser: the database file's bytes are kept in IndexedDB and
 // rewritten after each write batch (debounced; flushed at transaction end and close).
-import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqlJsStatic } from 'sql.js';
 import { SqlJsDriver, isNode, loadSqlJsInNode, type SqlJsFileStore } from '../sqljs';
@@ -21,7 +20,7 @@ let browserSqlJs: Promise<SqlJsStatic> | null = null;
 export function loadSqlJsInBrowser(): Promise<SqlJsStatic> {
   if (isNode()) return loadSqlJsInNode();
   if (!browserSqlJs) {
-    browserSqlJs = initSqlJs({ locateFile: () => wasmUrl });
+    browserSqlJs = import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl }));
     browserSqlJs.catch(() => { browserSqlJs = null; });
   }
   return browserSqlJs;
