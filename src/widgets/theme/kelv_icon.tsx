@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import 'material-icons/iconfont/material-icons.css';
-import 'remixicon/fonts/remixicon.css';
+// The icon fonts' faces and rules, cut down at build time to the ones the sources use
+// (see vite-plugins/icon-fonts.ts).
+import 'virtual:icon-fonts.css';
 import { cssColor, type Color } from './argb';
 import './kelv_icon.css';
 

@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { buildIconCss, subsetIconCss, usageOf } from './icon-fonts';
+
+// Shaped like the icon packages' sheets: every format, a prefix rule, one rule per icon.
+const SHEET = `
+/* banner */
+@font-face {
+  font-family: "lineicons";
+  src: url('lineicons.eot?t=1'); /* IE9*/
+  src: url('lineicons.eot?t=1#iefix') format('embedded-opentype'), url("lineicons.woff2?t=1") format("woff2"),
+  url("lineicons.woff?t=1") format("woff"), url('lineicons.svg?t=1#lineicons') format('svg');
+  font-display: swap;
+}
+@font-face { font-family: "Named Icons"; font-display: block; src: url("./named.woff2") format("woff2"), url("./named.woff") format("woff"); }
+@font-face { font-family: "Named Icons Round"; src: url("./round.woff2") format("woff2"); }
+[class^="li-"], [class*=" li-"] { font-family: 'lineicons' !important; font-style: normal; }
+.li-lg { font-size: 1.33em; }
+.li-home-line:before { content: "\\ee19"; }
+.li-home-fill:before { content: "\\ee18"; }
+.named-icons { font-family: "Named Icons"; font-feature-settings: "liga"; }
+.named-icons-round { font-family: "Named Icons Round"; }
+`;
+
+const url = (u: string) => `/fonts/${u.replace(/^\.\//, '')}`;
+const faces = (css: string) => [...css.matchAll(/@font-face \{[^}]*font-family: "([^"]+)"/g)].map((m) => m[1]);
+
+describe('icon font subset', () => {
+  it.each([
+    ['nothing used', [''], [], []],
+    ['a named icon by its class', [`<span className="named-icons">home</span>`], ['Named Icons'], ['.named-icons {']],
+    [
+      'a line icon by its class',
+      [`<i className="li-home-line" />`],
+      ['lineicons'],
+      ['[class^="li-"], [class*=" li-"] {', '.li-home-line:before {'],
+    ],
+    ['a line glyph through its family, by code point', [`.icon { font-family: 'lineicons' !important; }`], ['lineicons'], []],
+    ['a family named in a React style', [`style={{ fontFamily: "Named Icons Round" }}`], ['Named Icons Round'], []],
+  ])('%s', (_what, sources, wantFaces, wantRules) => {
+    const css = subsetIconCss(SHEET, usageOf(sources), url);
+    expect(faces(css)).toEqual(wantFaces);
+    for (const r of wantRules) expect(css).toContain(r);
+    // only the rules asked for: never the other icons, the size helpers or a face's other formats
+    expect(css).not.toMatch(/li-home-fill|li-lg|\.eot|\.woff"|\.svg|\.ttf|named-icons-round \{/);
+  });
+
+  it('points a kept face at its woff2 file alone, keeping its other descriptors', () => {
+    const css = subsetIconCss(SHEET, usageOf([`className="li-home-line"`]), url);
+    expect(css).toContain('@font-face { font-family: "lineicons"; font-display: swap; src: url("/fonts/lineicons.woff2") format("woff2"); }');
+  });
+
+  it('refuses a face that has no woff2 file', () => {
+    const sheet = `@font-face { font-family: "old"; src: url(old.ttf) format("truetype"); } .old { font-family: old; }`;
+    expect(() => subsetIconCss(sheet, usageOf(['className="old"']), url)).toThrow('no woff2');
+  });
+
+  it("keeps what the app's own sources draw, from the installed packages", () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const css = buildIconCss(root);
+    // named icons through `.material-icons`, the tab bar's line glyphs through the 'remixicon' family
+    expect(faces(css)).toEqual(['Material Icons', 'remixicon']);
+    expect(css).toContain('.material-icons {');
+    expect(css).toMatch(/node_modules\/material-icons\/iconfont\/material-icons\.woff2"/);
+    expect(css.length).toBeLessThan(4000);
+  });
+});
