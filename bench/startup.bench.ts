@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import express from 'express';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { listen, type Listening } from '../server/common/http';
@@ -22,6 +22,8 @@ import { startStack, type Stack } from '../server/stack';
 import { median, type Result } from './harness';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
+/** "off" loads every file afresh (no HTTP cache, so no compiled-code cache either). */
+const CACHE = process.env.BENCH_STARTUP_CACHE === 'off' ? 'off' : 'on';
 const CPU_THROTTLE = 4;
 const BUTTON_TEXT = '登 录';
 /** Bounds the app is held to; shown beside the figures. */
@@ -40,10 +42,14 @@ const BASELINE_MAIN = `import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(<button type="button">${BUTTON_TEXT}</button>);
 `;
 
+const DRAWN = 'startup-bench drawn at ';
+
 /**
  * Runs in the page before its own scripts. Watches the DOM for the button; once it is there and
  * laid out, waits for the next frame and records the time just after that frame was produced.
- * Kept as plain text: a compiled function would carry the bundler's helpers into the page.
+ * Kept as plain text: a compiled function would carry the bundler's helpers into the page. The
+ * time is reported through the console, so no script of the test driver runs in the page while
+ * it starts (an injected helper costs tens of milliseconds of main thread at 4x).
  */
 const probe = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
@@ -59,7 +65,10 @@ const probe = (text: string) => `(() => {
     }
     seen = true;
     obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__drawnAt = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__drawnAt = performance.now();
+      console.debug(${JSON.stringify(DRAWN)} + window.__drawnAt);
+    }, 0));
   };
   const obs = new MutationObserver(check);
   obs.observe(document, { childList: true, subtree: true, characterData: true });
@@ -96,18 +105,31 @@ async function throttledPage(context: BrowserContext) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: CACHE === 'off' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   return page;
+}
+
+/** Answers the probe's time once it has reported it. */
+function drawn(page: Page): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${BUTTON_TEXT}" button drawn within 30 s`)), 30_000);
+    page.on('console', (m) => {
+      const t = m.text();
+      if (!t.startsWith(DRAWN)) return;
+      clearTimeout(timer);
+      resolve(Number(t.slice(DRAWN.length)));
+    });
+  });
 }
 
 /** One load; answers ms from navigation start to the button's paint. */
 async function loadOnce(context: BrowserContext, url: string): Promise<number> {
   const page = await throttledPage(context);
   try {
+    const at = drawn(page);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt, undefined, { timeout: 30_000 });
-    return (await handle.jsonValue()) as number;
+    return await at;
   } finally {
     await page.close();
   }
@@ -127,8 +149,9 @@ async function firstRouteBytes(context: BrowserContext, url: string): Promise<By
     if (t === 'script' || t === 'stylesheet') bodies.set(r.url(), r.body());
   });
   try {
+    const at = drawn(page);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt, undefined, { timeout: 30_000 });
+    await at;
     const early = await page.evaluate(() => {
       const at = (window as unknown as { __drawnAt: number }).__drawnAt;
       return performance
@@ -217,7 +240,7 @@ export async function run(): Promise<Result> {
       note:
         `first-route JS ${bytes.js.gz} B gzipped (${kb(bytes.js.raw)} raw, ${bytes.js.files} files; ${jsVerdict} the ${kb(FIRST_ROUTE_JS_BUDGET)} budget), ` +
         `CSS ${bytes.css.raw} B (${bytes.css.gz} B gzipped, ${bytes.css.files} files); ` +
-        `ratio ${ratio.toFixed(2)}x, ${ratioVerdict} the ${STARTUP_RATIO_BOUND}x bound; ${RUNS} runs each, cache off`,
+        `ratio ${ratio.toFixed(2)}x, ${ratioVerdict} the ${STARTUP_RATIO_BOUND}x bound; ${RUNS} runs each, HTTP cache ${CACHE}`,
     };
   } finally {
     await browser?.close().catch(() => undefined);
