@@ -266,7 +266,7 @@ describe('time-outs', () => {
     ['GET with its own receive time-out', 'get', { receiveTimeout: 4000 }, { connectMs: 3000, receiveMs: 4000 }],
   ])('%s', async (_n, method, options, expected) => {
     let captured: unknown;
-    Request().client.interceptors.request.use((cfg) => {
+    (await Request().client()).interceptors.request.use((cfg) => {
       captured = cfg.exchangeTimeouts;
       return cfg;
     });

@@ -2,8 +2,8 @@
 // service and the release host goes through it, and every outcome becomes a `RequestResponse`.
 // Failures are values, never exceptions (only URL building raises, before anything is sent).
 import { errorText } from '@/framework/error_text';
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import { httpAdapter, type ExchangeTimeouts } from '@/platform/http';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { ExchangeTimeouts } from '@/platform/http';
 import { RequestResponse } from '@/types/request.model';
 import { nowMs } from '@/types/json';
 import { Env } from '@/config/env';
@@ -138,8 +138,24 @@ function readEnvelope(res: AxiosResponse): RequestResponse {
   return new RequestResponse(code, o.data ?? undefined, message);
 }
 
+/**
+ * axios and the transport come as a chunk of their own, fetched for the first exchange: start-up
+ * and the first page are drawn without them.
+ */
+async function createClient(): Promise<AxiosInstance> {
+  const [{ default: axios }, { httpAdapter }] = await Promise.all([import('axios'), import('@/platform/http')]);
+  return axios.create({
+    adapter: httpAdapter,
+    exchangeTimeouts: { connectMs: CONNECT_TIMEOUT_MS },
+    // The envelope is read here, by content type; axios must leave the body alone.
+    responseType: 'text',
+    transformResponse: [(d: unknown) => d],
+    maxRedirects: 0,
+  });
+}
+
 export class RequestImpl {
-  readonly client: AxiosInstance;
+  private loading: Promise<AxiosInstance> | null = null;
   /** Time of the last upload-speed sample, ms since the epoch. */
   lastSampleMs = 0;
   /** Bytes sent (by every POST) since that sample. */
@@ -147,15 +163,15 @@ export class RequestImpl {
   /** The last upload-speed figure, bytes per second; read once a second by the album sync. */
   speed = 0;
 
-  constructor() {
-    this.client = axios.create({
-      adapter: httpAdapter,
-      exchangeTimeouts: { connectMs: CONNECT_TIMEOUT_MS },
-      // The envelope is read here, by content type; axios must leave the body alone.
-      responseType: 'text',
-      transformResponse: [(d: unknown) => d],
-      maxRedirects: 0,
-    });
+  /** The axios instance every exchange goes through, once its chunk has loaded. */
+  client(): Promise<AxiosInstance> {
+    if (!this.loading) {
+      const created = createClient();
+      // a chunk that failed to load (an update underneath, a broken asset) is fetched again next time
+      created.catch(() => { if (this.loading === created) this.loading = null; });
+      this.loading = created;
+    }
+    return this.loading;
   }
 
   /**
@@ -240,7 +256,8 @@ export class RequestImpl {
       if (x.url === '') return new RequestResponse(500, undefined, EXCHANGE_FAILED);
       let res: AxiosResponse;
       try {
-        res = await this.client.request({
+        const client = await this.client();
+        res = await client.request({
           method: x.method,
           url: x.url,
           data: x.body,
