@@ -82,6 +82,17 @@ describe('start-up', () => {
     expect(screen.getByText('应用启动失败，请重新打开应用')).toBeTruthy();
   });
 
+  it('fetches the environment asset while the adapters load, and reads it after them', async () => {
+    const order: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async () => (order.push('fetch'), new Response('BUILD_ENV=prod\nSERVE_PORT=9000\n'))));
+    const adapters = new Promise<ReturnType<typeof createMemoryPlatform>>((resolve) =>
+      setTimeout(() => (order.push('adapters'), resolve(createMemoryPlatform({ kvSeed: { config: JSON.stringify({ isFirstStart: false }) } }))), 20),
+    );
+    expect(await main(adapters, () => undefined)).toBe(true);
+    expect(order).toEqual(['fetch', 'adapters']);
+    expect(Env().servePort).toBe('9000');
+  });
+
   it('stops before the root view when the adapters cannot be loaded', async () => {
     let rendered: React.ReactElement | null = null;
     expect(await main(Promise.reject(new Error('chunk failed')), (v) => (rendered = v), ENV)).toBe(false);

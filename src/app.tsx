@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { AppRoot, ErrorBoundary, installErrorHooks, reportUncaught } from '@/framework';
-import { loadEnv } from '@/config/env';
+import { loadEnv, readEnvAsset } from '@/config/env';
 import { installPlatform, type Platform } from '@/platform';
 import { AppPages } from '@/router/app_pages';
 import { Routes } from '@/router/routes';
@@ -43,11 +43,14 @@ export function MyApp() {
  * ends start-up like any other step.
  */
 export async function startUp(platform: Platform | Promise<Platform>, envText?: string): Promise<void> {
+  // Fetched while the adapters load; it is read into Env only at its own step, after them.
+  const envAsset = envText !== undefined ? Promise.resolve(envText) : readEnvAsset();
+  envAsset.catch(() => undefined);
   installPlatform(await platform);
   // The request layer reads the disk and the user from their stores, per request.
   connectRequestToStores();
   installPermissionToast();
-  await loadEnv(envText);
+  await loadEnv(await envAsset);
   await LocalStorage.init();
   await AppUpgrade.init();
   await ConfigStore.init();

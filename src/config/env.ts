@@ -54,13 +54,14 @@ let instance: Env | null = null;
  * without any key is a valid file and gives every default.
  */
 export async function loadEnv(text?: string): Promise<void> {
-  let body = text;
-  if (body === undefined) {
-    const res = await fetch(ENV_ASSET, { cache: 'no-store' });
-    if (!res.ok) throw new Error(`Cannot load ${ENV_ASSET}: HTTP ${res.status}`);
-    body = await res.text();
-  }
-  loaded = parseEnv(body);
+  loaded = parseEnv(text ?? (await readEnvAsset()));
+}
+
+/** The environment asset's text, as packed with the app. */
+export async function readEnvAsset(): Promise<string> {
+  const res = await fetch(ENV_ASSET, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`Cannot load ${ENV_ASSET}: HTTP ${res.status}`);
+  return res.text();
 }
 
 export function isEnvLoaded(): boolean {
