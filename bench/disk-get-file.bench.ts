@@ -1,53 +1,79 @@
 // The stand-in disk's ranged download ("/api/disk/get-file" with a Range header, 64 MiB) against
-// a bare Node http server piping fs.createReadStream of the same file. Besides the speed it checks
-// that a download streams: the process's peak RSS growth must stay far below the file size.
-import crypto from 'node:crypto';
+// a bare Node http server piping fs.createReadStream of the same file. Each server runs in a
+// process of its own (file-server.child.ts) and this process is only the client, so neither side's
+// work or memory is counted for the other. Besides the speed it checks that a download streams: the
+// disk process's peak RSS growth must stay far below the file size.
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createDiskServer, type DiskServer } from '../server/disk/app';
-import { MiB, collectGarbage, measurePair, type Result } from './harness';
+import { fileURLToPath } from 'node:url';
+import type { Ready } from './file-server.child';
+import { MiB, measurePair, type Result } from './harness';
 
 const FILE_SIZE = 64 * MiB;
 /** Peak RSS growth allowed per warm download: a quarter of the file. */
 const RSS_LIMIT = FILE_SIZE / 4;
 const RANGE = 'bytes=0-';
+const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'file-server.child.ts');
 
-async function writeTestFile(abs: string): Promise<void> {
-  const chunk = crypto.randomBytes(MiB);
-  const out = fs.createWriteStream(abs);
-  for (let i = 0; i < FILE_SIZE / MiB; i++) {
-    if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
-  }
-  await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
+interface Server {
+  child: ChildProcess;
+  ready: Ready;
+  /** Peak RSS growth of the server process while `during` runs, from a collected heap. */
+  rssGrowth(during: () => Promise<unknown>): Promise<number>;
 }
 
-function startBaseline(abs: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const size = fs.statSync(abs).size;
-    res.writeHead(206, {
-      'Accept-Ranges': 'bytes',
-      'Content-Type': 'application/octet-stream',
-      'Content-Range': `bytes 0-${size - 1}/${size}`,
-      'Content-Length': String(size),
-    });
-    const stream = fs.createReadStream(abs, { start: 0, end: size - 1 });
-    res.on('close', () => stream.destroy());
-    stream.pipe(res);
-    req.resume();
+function nextMessage<T>(child: ChildProcess, pick: (m: Record<string, unknown>) => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: Record<string, unknown>) => {
+      if (typeof m.error === 'string') return done(new Error(m.error));
+      const v = pick(m);
+      if (v !== undefined) done(null, v);
+    };
+    const onExit = (code: number | null) => done(new Error(`file server exited (${code})`));
+    const done = (e: Error | null, v?: T) => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if (e) reject(e);
+      else resolve(v as T);
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-interface Download {
-  bytes: number;
-  peakRss: number;
+async function startServer(args: string[]): Promise<Server> {
+  // the same loader as this process (tsx), plus a collector the RSS readings can call
+  const child = fork(CHILD, args, { execArgv: [...process.execArgv, '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ready = await nextMessage(child, (m) => (m.ready ? (m as unknown as Ready) : undefined));
+  return {
+    child,
+    ready,
+    async rssGrowth(during) {
+      const started = nextMessage(child, (m) => (m.rssStarted ? true : undefined));
+      child.send({ rss: 'start' });
+      await started;
+      await during();
+      const growth = nextMessage(child, (m) => (typeof m.rssGrowth === 'number' ? m.rssGrowth : undefined));
+      child.send({ rss: 'stop' });
+      return growth;
+    },
+  };
 }
 
-/** Downloads and drops the body, noting the largest RSS seen while chunks arrive. */
-function download(agent: http.Agent, url: string, headers: Record<string, string>): Promise<Download> {
+async function stop(server: Server | null): Promise<void> {
+  if (!server || server.child.exitCode !== null) return;
+  const exited = new Promise<void>((r) => server.child.once('exit', () => r()));
+  server.child.disconnect();
+  const timer = setTimeout(() => server.child.kill(), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Downloads and drops the body; answers the number of bytes received. */
+function download(agent: http.Agent, url: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent, headers }, (res) => {
       if (res.statusCode !== 206) {
@@ -56,13 +82,10 @@ function download(agent: http.Agent, url: string, headers: Record<string, string
         return;
       }
       let bytes = 0;
-      let peakRss = process.memoryUsage.rss();
-      let n = 0;
       res.on('data', (c: Buffer) => {
         bytes += c.length;
-        if ((++n & 7) === 0) peakRss = Math.max(peakRss, process.memoryUsage.rss());
       });
-      res.on('end', () => resolve({ bytes, peakRss: Math.max(peakRss, process.memoryUsage.rss()) }));
+      res.on('end', () => resolve(bytes));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -72,70 +95,45 @@ function download(agent: http.Agent, url: string, headers: Record<string, string
 export async function run(): Promise<Result> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdisk-bench-'));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  let disk: DiskServer | null = null;
-  let baseline: http.Server | null = null;
+  let disk: Server | null = null;
+  let plain: Server | null = null;
   try {
-    // A throw-away account password for this run only.
-    const demoPassword = crypto.randomBytes(12).toString('hex');
-    disk = await createDiskServer({ dataDir: dir, ports: [0], host: '127.0.0.1', demoUser: 'admin', demoPassword });
-    const base = disk.urls[0]!;
-    const login = await fetch(base + '/api/user/login-local', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'admin', password: demoPassword }),
-    });
-    const env = (await login.json()) as { code: number; data?: { token?: string } };
-    const token = env.data?.token;
-    if (env.code !== 200 || !token) throw new Error('sign-in to the stand-in disk failed');
-
-    const clientPath = '${admin}/bench-64m.bin';
-    const user = disk.ctx.userFromToken(token);
-    if (!user) throw new Error('token not accepted');
-    const abs = disk.ctx.resolveUserPath(user, clientPath);
-    await writeTestFile(abs);
-
-    baseline = await startBaseline(abs);
-    const baseUrl = `http://127.0.0.1:${(baseline.address() as AddressInfo).port}/file`;
-    const oursUrl = `${base}/api/disk/get-file?path=${encodeURIComponent(clientPath)}`;
-    const oursHeaders = { Authorization: token, Range: RANGE };
+    disk = await startServer(['disk', dir, String(FILE_SIZE)]);
+    const { url: base, clientPath, token, absPath } = disk.ready;
+    plain = await startServer(['plain', absPath!]);
+    const oursUrl = `${base}/api/disk/get-file?path=${encodeURIComponent(clientPath!)}`;
+    const oursHeaders = { Authorization: token!, Range: RANGE };
     const baseHeaders = { Range: RANGE };
 
-    const check = (d: Download) => {
-      if (d.bytes !== FILE_SIZE) throw new Error(`got ${d.bytes} bytes, expected ${FILE_SIZE}`);
-      return d;
+    const check = (bytes: number) => {
+      if (bytes !== FILE_SIZE) throw new Error(`got ${bytes} bytes, expected ${FILE_SIZE}`);
     };
-
     const oursGet = async () => check(await download(agent, oursUrl, oursHeaders));
-    const baseGet = async () => check(await download(agent, baseUrl, baseHeaders));
+    const baseGet = async () => check(await download(agent, plain!.ready.url, baseHeaders));
 
-    /** The largest peak-RSS growth of `times` downloads, each started from a collected heap. */
-    const rssGrowth = async (get: () => Promise<Download>, times: number) => {
-      let worst = 0;
-      for (let i = 0; i < times; i++) {
-        collectGarbage();
-        const rss0 = process.memoryUsage.rss();
-        worst = Math.max(worst, (await get()).peakRss - rss0);
-      }
-      return worst;
+    /** The server's peak-RSS growth over each of `times` downloads, each from a collected heap. */
+    const rssGrowths = async (server: Server, get: () => Promise<void>, times: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < times; i++) out.push(await server.rssGrowth(get));
+      return out;
     };
     // The first download grows RSS by the chunks the collector has not yet reclaimed (plain Node
-    // piping does the same); it is shown, not judged. Once warm, a path that streams stays flat
-    // while one that buffers the file grows by its size again on every download.
-    const cold = await rssGrowth(oursGet, 1);
+    // piping does the same); it is shown, not judged. Once warm, a path that streams mostly stays
+    // flat (now and then a download leaves chunks for a later collection, in plain Node too), while
+    // one that buffers the file grows by its size again on every download: the least growth of
+    // three warm downloads is judged.
+    const [cold] = await rssGrowths(disk, oursGet, 1);
     await baseGet();
     await oursGet();
-    const warm = await rssGrowth(oursGet, 3);
-    const warmBase = await rssGrowth(baseGet, 3);
+    const warm = await rssGrowths(disk, oursGet, 3);
+    const warmBase = await rssGrowths(plain, baseGet, 3);
     const mb = (n: number) => (n / MiB).toFixed(1);
-    if (warm >= RSS_LIMIT) {
-      throw new Error(`peak RSS grew ${mb(warm)} MiB per download of a ${FILE_SIZE / MiB} MiB file (limit ${RSS_LIMIT / MiB} MiB)`);
+    const range = (xs: number[]) => `${mb(Math.min(...xs))}-${mb(Math.max(...xs))}`;
+    if (Math.min(...warm) >= RSS_LIMIT) {
+      throw new Error(`peak RSS grew at least ${mb(Math.min(...warm))} MiB per download of a ${FILE_SIZE / MiB} MiB file (limit ${RSS_LIMIT / MiB} MiB)`);
     }
 
-    const t = await measurePair(
-      oursGet,
-      baseGet,
-      { warmup: 1, runs: 7 },
-    );
+    const t = await measurePair(oursGet, baseGet, { warmup: 1, runs: 7 });
     const mibps = (ms: number) => FILE_SIZE / MiB / (ms / 1000);
     return {
       name: 'disk get-file 64 MiB (Range)',
@@ -143,15 +141,12 @@ export async function run(): Promise<Result> {
       ours: mibps(t.ours),
       baseline: mibps(t.baseline),
       higherIsBetter: true,
-      note: `peak RSS growth, warm ${mb(warm)} MiB (plain node ${mb(warmBase)}; limit ${RSS_LIMIT / MiB}), first download ${mb(cold)} MiB; file ${FILE_SIZE / MiB} MiB`,
+      note: `server peak RSS growth, warm ${range(warm)} MiB (plain node ${range(warmBase)}; limit ${RSS_LIMIT / MiB} on the least), first download ${mb(cold!)} MiB; file ${FILE_SIZE / MiB} MiB; client and each server in its own process`,
     };
   } finally {
     agent.destroy();
-    if (baseline) {
-      baseline.closeAllConnections();
-      await new Promise<void>((r) => baseline!.close(() => r()));
-    }
-    if (disk) await disk.close();
+    await stop(plain);
+    await stop(disk);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

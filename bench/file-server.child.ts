@@ -1,0 +1,108 @@
+// One server of the file-serving benchmark, in a process of its own (started by
+// disk-get-file.bench.ts), so the client's work and memory never mix with the server's.
+//
+//   disk <dataDir> <size>   the stand-in disk over a fresh data folder, with one file of <size> bytes
+//   plain <file>            a bare http server piping fs.createReadStream of <file>
+//
+// It answers on the IPC channel: first { ready, url, ... }; then, to { rss: 'start' }, it collects
+// garbage and starts sampling its own RSS, and to { rss: 'stop' } it answers { rssGrowth } (bytes).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createDiskServer } from '../server/disk/app';
+import { collectGarbage, MiB } from './harness';
+
+export interface Ready {
+  ready: true;
+  url: string;
+  /** disk: the file's path as the disk names it, a token that may read it, and where it lies. */
+  clientPath?: string;
+  token?: string;
+  absPath?: string;
+}
+
+const send = (m: unknown) => process.send?.(m);
+
+async function writeFile(abs: string, size: number): Promise<void> {
+  const chunk = crypto.randomBytes(MiB);
+  const out = fs.createWriteStream(abs);
+  for (let left = size; left > 0; left -= chunk.length) {
+    const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+    if (!out.write(part)) await new Promise<void>((r) => out.once('drain', () => r()));
+  }
+  await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
+}
+
+async function startDisk(dataDir: string, size: number): Promise<{ ready: Ready; close: () => Promise<void> }> {
+  // A throw-away account password for this run only.
+  const demoPassword = crypto.randomBytes(12).toString('hex');
+  const disk = await createDiskServer({ dataDir, ports: [0], host: '127.0.0.1', demoUser: 'admin', demoPassword });
+  const base = disk.urls[0]!;
+  const login = await fetch(base + '/api/user/login-local', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'admin', password: demoPassword }),
+  });
+  const env = (await login.json()) as { code: number; data?: { token?: string } };
+  const token = env.data?.token;
+  if (env.code !== 200 || !token) throw new Error('sign-in to the stand-in disk failed');
+  const clientPath = '${admin}/bench-file.bin';
+  const user = disk.ctx.userFromToken(token);
+  if (!user) throw new Error('token not accepted');
+  const absPath = disk.ctx.resolveUserPath(user, clientPath);
+  await writeFile(absPath, size);
+  return { ready: { ready: true, url: base, clientPath, token, absPath }, close: () => disk.close() };
+}
+
+async function startPlain(abs: string): Promise<{ ready: Ready; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const size = fs.statSync(abs).size;
+    res.writeHead(206, {
+      'Accept-Ranges': 'bytes',
+      'Content-Type': 'application/octet-stream',
+      'Content-Range': `bytes 0-${size - 1}/${size}`,
+      'Content-Length': String(size),
+    });
+    const stream = fs.createReadStream(abs, { start: 0, end: size - 1 });
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+    req.resume();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`;
+  return {
+    ready: { ready: true, url },
+    close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))),
+  };
+}
+
+let sampler: ReturnType<typeof setInterval> | null = null;
+let rss0 = 0;
+let peak = 0;
+
+process.on('message', (m: { rss?: 'start' | 'stop' }) => {
+  if (m.rss === 'start') {
+    collectGarbage();
+    rss0 = process.memoryUsage.rss();
+    peak = rss0;
+    sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage.rss()); }, 2);
+    send({ rssStarted: true });
+  } else if (m.rss === 'stop') {
+    if (sampler) clearInterval(sampler);
+    sampler = null;
+    peak = Math.max(peak, process.memoryUsage.rss());
+    send({ rssGrowth: peak - rss0 });
+  }
+});
+
+const [kind, a, b] = process.argv.slice(2);
+try {
+  const server = kind === 'disk' ? await startDisk(a!, Number(b)) : await startPlain(a!);
+  // the parent ends us by closing the channel
+  process.on('disconnect', () => void server.close().finally(() => process.exit(0)));
+  send(server.ready);
+} catch (e) {
+  send({ error: e instanceof Error ? e.message : String(e) });
+  process.exit(1);
+}
