@@ -42,8 +42,19 @@ export class LocalFileRegistry {
   }
 
   get(path: string): LocalFile | null { return this.files.get(path) ?? null; }
+  paths(): string[] { return [...this.files.keys()]; }
   delete(path: string): boolean { return this.files.delete(path); }
   has(path: string): boolean { return this.files.has(path); }
+}
+
+/**
+ * A name from elsewhere (the disk, a friend's message) made safe to write inside a folder: path
+ * separators and NUL become "_", and a name of dots only (".", "..") or none becomes underscores.
+ */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[/\\\0]/g, '_');
+  if (cleaned === '') return '_';
+  return /^\.+$/.test(cleaned) ? cleaned.replace(/\./g, '_') : cleaned;
 }
 
 /** Rejects download names that would leave the download folder. */
@@ -52,6 +63,11 @@ export function checkFileName(name: string): string {
     throw new Error(`invalid file name: ${JSON.stringify(name)}`);
   }
   return name;
+}
+
+/** The temporary name one download of `name` is written under: a dot, a random id, ".part". */
+export function partName(name: string): string {
+  return `.${uuid()}.${name}.part`;
 }
 
 /** The error a download gives up with once its signal is aborted. */

@@ -18,7 +18,7 @@ import { showFsList } from '@/seams/disk';
 import { FriendPageController } from '@/seams/friends';
 import { HomeController } from '@/seams/home';
 import { SyncStore } from '@/seams/sync.store';
-import { TransmitStore } from '@/seams/transmit.store';
+import { TransmitStore } from '@/store/transmit.store';
 import { Device } from '@/types/device.model';
 import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
@@ -210,12 +210,11 @@ describe('shared-file intake', () => {
     expect(fs).toHaveBeenCalledTimes(1);
     expect(fs.mock.calls[0].slice(1)).toEqual(['保存文件', { selectedFile: '待保存: a.txt等3个文件' }]);
     fs.mock.calls[0][0]('/home/admin/inbox');
-    await flush();
-    expect(TransmitStore().uploadQueue.map((u) => [u.name, u.targetPath, u.elementId, u.mode, u.size])).toEqual([
+    await vi.waitFor(() => expect(TransmitStore().uploadList.map((u) => [u.name, u.targetPath, u.elementId, u.mode, u.size])).toEqual([
       ['a.txt', '/home/admin/inbox', '', TransmitMode.Common, 5],
       ['b.txt', '/home/admin/inbox', '', TransmitMode.Common, 5],
       ['c.txt', '/home/admin/inbox', '', TransmitMode.Common, 5],
-    ]);
+    ]));
   });
 
   it('ignores an empty share', async () => {

@@ -14,7 +14,7 @@ import { FriendPageController, FriendsPage } from '@/seams/friends';
 import { HomeController, HomePage, MyPage } from '@/seams/home';
 import { MusicStore } from '@/seams/music';
 import { SyncStore } from '@/seams/sync.store';
-import { TransmitStore } from '@/seams/transmit.store';
+import { TransmitStore } from '@/store/transmit.store';
 import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
 import { LoggerUtil } from '@/utils/logger';
@@ -139,7 +139,10 @@ export class IndexPageControllerImpl extends Controller {
       (folder) => {
         void (async () => {
           for (const f of files) {
-            await TransmitStore().addUpload(f.path, folder, '', { mode: TransmitMode.Common });
+            // One file that cannot be read must not keep the others out of the queue.
+            await TransmitStore()
+              .addUpload(f.path, folder, '', { mode: TransmitMode.Common })
+              .catch((e: unknown) => LoggerUtil.e(`saveShareFile: ${f.name} not queued: ${errorText(e)}`));
           }
         })();
       },

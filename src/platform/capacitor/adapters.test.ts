@@ -137,36 +137,42 @@ describe('CapacitorFiles', () => {
       stat: vi.fn(async () => ({ type: 'directory', size: 0, uri: '' }) as never),
       deleteFile: vi.fn(async () => undefined),
       getUri: vi.fn(async () => ({ uri: 'file:///data' })),
+      rename: vi.fn(async (_o: { from: string; to: string }) => undefined),
     };
     const files = new CapacitorFiles(transfer as unknown as FileTransferLike, fs as unknown as FilesystemLike, { saveToGallery: async () => ({ saved: true }) });
     return { transfer, fs, files, emit: (p: object) => progress?.(p as never), finish: () => finish() };
   }
 
-  it('downloads natively into Download/Kelvanto with headers and progress for its own URL', async () => {
+  const TMP = /^file:\/\/\/storage\/emulated\/0\/Download\/Kelvanto\/\.[0-9a-f-]{36}\.a\.bin\.part$/;
+
+  it('downloads natively into a temporary file of Download/Kelvanto, then gives it the name', async () => {
     const t = setup();
     const seen: unknown[] = [];
     const job = t.files.download({ url: 'http://h/f', fileName: 'a.bin', headers: { Authorization: 'x' }, onProgress: (p) => seen.push(p) });
     await vi.waitFor(() => expect(t.transfer.downloadFile).toHaveBeenCalled());
-    expect(t.transfer.downloadFile.mock.calls[0]![0]).toMatchObject({
-      url: 'http://h/f', path: 'file:///storage/emulated/0/Download/Kelvanto/a.bin', headers: { Authorization: 'x' }, progress: true,
-    });
+    const call = t.transfer.downloadFile.mock.calls[0]![0] as { path: string };
+    expect(call).toMatchObject({ url: 'http://h/f', headers: { Authorization: 'x' }, progress: true });
+    expect(call.path).toMatch(TMP);
     t.emit({ type: 'download', url: 'http://other/', bytes: 1, contentLength: 9, lengthComputable: true });
     t.emit({ type: 'download', url: 'http://h/f', bytes: 5, contentLength: 10, lengthComputable: true });
+    expect(t.fs.rename).not.toHaveBeenCalled();
     t.finish();
     expect(await job).toBe('/storage/emulated/0/Download/Kelvanto/a.bin');
+    expect(t.fs.rename).toHaveBeenCalledWith({ from: call.path, to: 'file:///storage/emulated/0/Download/Kelvanto/a.bin' });
     expect(seen).toEqual([{ received: 5, total: 10 }]);
   });
 
-  it('fails at once on abort and removes the file once the transfer ends', async () => {
+  it('fails at once on abort, never gives the name, and removes the temporary file', async () => {
     const t = setup();
     const ac = new AbortController();
     const job = t.files.download({ url: 'http://h/f', fileName: 'a.bin', signal: ac.signal });
     await vi.waitFor(() => expect(t.transfer.downloadFile).toHaveBeenCalled());
     ac.abort();
     await expect(job).rejects.toMatchObject({ name: 'AbortError' });
-    expect(t.fs.deleteFile).not.toHaveBeenCalled();
     t.finish();
-    await vi.waitFor(() => expect(t.fs.deleteFile).toHaveBeenCalledWith({ path: 'file:///storage/emulated/0/Download/Kelvanto/a.bin' }));
+    await vi.waitFor(() => expect(t.fs.deleteFile).toHaveBeenCalledTimes(2));
+    for (const [arg] of t.fs.deleteFile.mock.calls as unknown as Array<[{ path: string }]>) expect(arg.path).toMatch(TMP);
+    expect(t.fs.rename).not.toHaveBeenCalled();
   });
 
   it('refuses a file name that leaves the download folder', async () => {

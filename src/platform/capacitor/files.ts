@@ -1,17 +1,18 @@
 // Downloads go native: @capacitor/file-transfer writes straight into the public
 // Download/Kelvanto folder, so no byte crosses the bridge. Progress arrives as
-// plugin events matched by URL.
+// plugin events matched by URL. Each download writes a temporary file of its own,
+// renamed to the file's name once complete: nothing partial ever carries the name.
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, abortError, checkFileName } from '../local-file';
+import { LocalFileRegistry, abortError, checkFileName, partName } from '../local-file';
 import type { KelvantoMediaPlugin } from './native-plugins';
 import { nativeLocalFile, type FetchLike } from './native-file';
 
 export const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download/Kelvanto';
 
 export type FileTransferLike = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
-export type FilesystemLike = Pick<FilesystemPlugin, 'mkdir' | 'stat' | 'deleteFile' | 'getUri'>;
+export type FilesystemLike = Pick<FilesystemPlugin, 'mkdir' | 'stat' | 'deleteFile' | 'getUri' | 'rename'>;
 
 export class CapacitorFiles implements FilesPort {
   constructor(
@@ -35,13 +36,15 @@ export class CapacitorFiles implements FilesPort {
 
   /**
    * The native transfer cannot be cancelled: on abort the call fails at once and
-   * the file is removed when the transfer ends.
+   * the temporary file is removed when the transfer ends.
    */
   async download(req: DownloadRequest): Promise<string> {
     checkFileName(req.fileName);
     if (req.signal?.aborted) throw abortError();
     const dir = req.into === 'appData' ? await this.appDataPath() : await this.downloadDir();
     const path = `${dir}/${req.fileName}`;
+    const tmp = `${dir}/${partName(req.fileName)}`;
+    const discard = () => this.fs.deleteFile({ path: `file://${tmp}` }).catch(() => undefined);
     const listener = req.onProgress
       ? await this.transfer.addListener('progress', (p: ProgressStatus) => {
         if (p.type === 'download' && p.url === req.url) {
@@ -49,31 +52,45 @@ export class CapacitorFiles implements FilesPort {
         }
       })
       : null;
-    const job = this.transfer.downloadFile({ url: req.url, path: `file://${path}`, headers: req.headers, progress: !!req.onProgress });
+    const job = this.transfer.downloadFile({ url: req.url, path: `file://${tmp}`, headers: req.headers, progress: !!req.onProgress });
     try {
-      if (!req.signal) {
+      if (req.signal) {
+        const signal = req.signal;
+        let onAbort!: () => void;
+        const aborted = new Promise<never>((_, reject) => {
+          onAbort = () => reject(abortError());
+          if (signal.aborted) onAbort();
+          else signal.addEventListener('abort', onAbort, { once: true });
+        });
+        try {
+          await Promise.race([job, aborted]);
+        } finally {
+          signal.removeEventListener('abort', onAbort);
+        }
+      } else {
         await job;
-        return path;
       }
-      const signal = req.signal;
-      let onAbort!: () => void;
-      const aborted = new Promise<never>((_, reject) => {
-        onAbort = () => reject(abortError());
-        signal.addEventListener('abort', onAbort, { once: true });
-      });
-      try {
-        await Promise.race([job, aborted]);
-      } finally {
-        signal.removeEventListener('abort', onAbort);
-      }
+      if (req.signal?.aborted) throw abortError();
+      await this.commit(tmp, path);
       return path;
     } catch (e) {
-      if ((e as Error).name === 'AbortError') {
-        void job.then(() => this.fs.deleteFile({ path: `file://${path}` })).catch(() => undefined);
-      }
+      // Still running natively after an abort: the file goes once the transfer ends.
+      void job.then(discard, discard);
+      await discard();
       throw e;
     } finally {
       await listener?.remove();
+    }
+  }
+
+  /** The temporary file takes the name; an earlier file of that name is replaced. */
+  private async commit(tmp: string, path: string): Promise<void> {
+    const move = () => this.fs.rename({ from: `file://${tmp}`, to: `file://${path}` });
+    try {
+      await move();
+    } catch {
+      await this.fs.deleteFile({ path: `file://${path}` }).catch(() => undefined);
+      await move();
     }
   }
 

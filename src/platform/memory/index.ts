@@ -26,7 +26,7 @@ import type {
 } from '../types';
 import { SystemClock } from '../clock';
 import { MemorySqlJsFileStore, SqlJsDriver, loadSqlJsInNode } from '../sqljs';
-import { LocalFileRegistry, abortError, blobLocalFile, checkFileName, randomId } from '../local-file';
+import { LocalFileRegistry, abortError, blobLocalFile, checkFileName, partName, randomId } from '../local-file';
 
 export { SystemClock as MemoryClock } from '../clock';
 export { SqlJsDriver, MemorySqlJsFileStore } from '../sqljs';
@@ -107,6 +107,10 @@ export class MemoryFiles implements FilesPort {
   readonly downloads: RecordedDownload[] = [];
   readonly gallery: string[] = [];
   readonly removed: string[] = [];
+  /** Temporary files of the downloads being written, as the real adapters name them. */
+  readonly partial = new Set<string>();
+  /** Test control: bytes the phone can still store; a download that needs more fails as a full disk. */
+  capacity: number | null = null;
   /** Replaces the network: when set, answers the bytes of a download instead of fetch. */
   respond: ((req: DownloadRequest) => Promise<Blob> | Blob) | null = null;
 
@@ -119,6 +123,11 @@ export class MemoryFiles implements FilesPort {
     return this.registry.register(blob, name);
   }
 
+  /** The paths of the files inside `dir` (not below it). */
+  list(dir: string): string[] {
+    return this.registry.paths().filter((p) => p.startsWith(`${dir}/`) && !p.slice(dir.length + 1).includes('/'));
+  }
+
   async downloadDir(): Promise<string | null> { return this.dir; }
 
   async download(req: DownloadRequest): Promise<string> {
@@ -127,16 +136,30 @@ export class MemoryFiles implements FilesPort {
     if (dir === null) throw new Error('no download folder');
     const path = `${dir}/${req.fileName}`;
     this.downloads.push({ url: req.url, headers: { ...req.headers }, fileName: req.fileName, path });
-    let blob: Blob;
-    if (this.respond) {
+    const tmp = `${dir}/${partName(req.fileName)}`;
+    this.partial.add(tmp);
+    let written = 0;
+    const reserve = (bytes: number) => {
+      if (this.capacity !== null && written + bytes > this.capacity) throw new Error('ENOSPC: no space left on device');
+      written += bytes;
+    };
+    try {
+      let blob: Blob;
+      if (this.respond) {
+        if (req.signal?.aborted) throw abortError();
+        blob = await this.respond(req);
+        reserve(blob.size);
+        req.onProgress?.({ received: blob.size, total: blob.size });
+      } else {
+        blob = await fetchToBlob(req, reserve);
+      }
       if (req.signal?.aborted) throw abortError();
-      blob = await this.respond(req);
-      req.onProgress?.({ received: blob.size, total: blob.size });
-    } else {
-      blob = await fetchToBlob(req);
+      if (this.capacity !== null) this.capacity -= written;
+      this.registry.put(blobLocalFile(path, blob, req.fileName));
+      return path;
+    } finally {
+      this.partial.delete(tmp);
     }
-    this.registry.put(blobLocalFile(path, blob, req.fileName));
-    return path;
   }
 
   async resolve(path: string): Promise<LocalFile | null> { return this.registry.get(path); }
@@ -152,7 +175,7 @@ export class MemoryFiles implements FilesPort {
   async appDataDir(): Promise<string> { return this.dataDir; }
 }
 
-async function fetchToBlob(req: DownloadRequest): Promise<Blob> {
+async function fetchToBlob(req: DownloadRequest, reserve: (bytes: number) => void): Promise<Blob> {
   const res = await fetch(req.url, { headers: req.headers, signal: req.signal });
   if (!res.ok) throw new Error(`download failed: HTTP ${res.status}`);
   const total = Number(res.headers.get('content-length') ?? 0) || 0;
@@ -160,12 +183,18 @@ async function fetchToBlob(req: DownloadRequest): Promise<Blob> {
   let received = 0;
   if (res.body) {
     const reader = res.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.byteLength;
-      req.onProgress?.({ received, total });
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        reserve(value.byteLength);
+        chunks.push(value);
+        received += value.byteLength;
+        req.onProgress?.({ received, total });
+      }
+    } catch (e) {
+      await reader.cancel().catch(() => undefined);
+      throw e;
     }
   }
   return new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });

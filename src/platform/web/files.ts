@@ -1,93 +1,142 @@
-// Downloads in a browser. With the File System Access API the user picks a folder
-// once and each download streams straight into a file there. Without it the
-// response is handed to the browser's own download via an object URL and an
-// <a download>; browsers keep such large blobs on disk rather than in the page.
+// Files in a browser. Downloads stream into the origin's private file system (OPFS), chunk by
+// chunk, so no download is ever held in memory. Each one writes a temporary file of its own that
+// takes the file's name only once every byte is there: an aborted, failed or interrupted download
+// leaves nothing under the name, and two downloads of one name never write into one file (the
+// later to finish replaces the earlier). Files the user hands to the page are read by range
+// through Blob.slice.
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, abortError, blobLocalFile, checkFileName } from '../local-file';
+import { LocalFileRegistry, abortError, blobLocalFile, checkFileName, partName } from '../local-file';
 
 export const WEB_DOWNLOAD_DIR = 'Download/Kelvanto';
+export const WEB_DATA_DIR = 'opfs://data';
 
-interface DirHandle {
-  getFileHandle(name: string, opts?: { create?: boolean }): Promise<FileHandleLike>;
+/** The parts of the OPFS API used here. */
+export interface OpfsWritable {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+export interface OpfsFile {
+  getFile(): Promise<File>;
+  createWritable(): Promise<OpfsWritable>;
+  move(name: string): Promise<void>;
+}
+export interface OpfsDir {
+  getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<OpfsDir>;
+  getFileHandle(name: string, opts?: { create?: boolean }): Promise<OpfsFile>;
   removeEntry(name: string): Promise<void>;
 }
-interface FileHandleLike {
-  getFile(): Promise<File>;
-  createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
+export type OpfsRoot = () => Promise<OpfsDir>;
+
+function browserOpfs(): OpfsRoot | null {
+  const storage = (globalThis.navigator as { storage?: { getDirectory?: () => Promise<unknown> } } | undefined)?.storage;
+  if (!storage?.getDirectory) return null;
+  return () => storage.getDirectory!() as Promise<OpfsDir>;
 }
-type DirPicker = (opts?: { id?: string; mode?: 'readwrite' }) => Promise<DirHandle>;
 
 export class WebFiles implements FilesPort {
-  private dir: DirHandle | null = null;
-  private readonly saved = new Map<string, FileHandleLike>();
+  private readonly folders = new Map<string, Promise<OpfsDir>>();
 
-  constructor(readonly registry = new LocalFileRegistry(), private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+  constructor(
+    readonly registry = new LocalFileRegistry(),
+    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
+    private readonly opfs: OpfsRoot | null = browserOpfs(),
+  ) {}
 
-  async downloadDir(): Promise<string | null> { return WEB_DOWNLOAD_DIR; }
+  async downloadDir(): Promise<string | null> {
+    if (!this.opfs) return null;
+    try {
+      await this.folder(WEB_DOWNLOAD_DIR);
+      return WEB_DOWNLOAD_DIR;
+    } catch {
+      return null;
+    }
+  }
 
   async download(req: DownloadRequest): Promise<string> {
     checkFileName(req.fileName);
-    const path = `${WEB_DOWNLOAD_DIR}/${req.fileName}`;
+    const base = req.into === 'appData' ? WEB_DATA_DIR : WEB_DOWNLOAD_DIR;
+    const dir = await this.folder(base);
+    if (req.signal?.aborted) throw abortError();
     const res = await this.fetchImpl(req.url, { headers: req.headers, signal: req.signal });
-    if (!res.ok) throw new Error(`download failed: HTTP ${res.status}`);
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`download failed: HTTP ${res.status}`);
+    }
     const total = Number(res.headers.get('content-length') ?? 0) || 0;
-    const dir = await this.folder();
-    if (dir && res.body) {
-      const handle = await dir.getFileHandle(req.fileName, { create: true });
+    const tmp = partName(req.fileName);
+    const handle = await dir.getFileHandle(tmp, { create: true });
+    try {
       const out = await handle.createWritable();
       try {
-        await pump(res.body, (chunk) => out.write(chunk), total, req);
+        if (res.body) await pump(res.body, (chunk) => out.write(chunk), total, req);
+        if (req.signal?.aborted) throw abortError();
         await out.close();
       } catch (e) {
         await out.abort().catch(() => undefined);
         throw e;
       }
-      this.saved.set(path, handle);
-      return path;
+      if (req.signal?.aborted) throw abortError();
+      await handle.move(req.fileName);
+    } catch (e) {
+      await dir.removeEntry(tmp).catch(() => undefined);
+      throw e;
     }
-    // Fallback: the browser's download manager takes the bytes.
-    const chunks: Uint8Array[] = [];
-    if (res.body) await pump(res.body, async (c) => { chunks.push(c); }, total, req);
-    const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });
-    chunks.length = 0;
-    offerDownload(blob, req.fileName);
-    return path;
+    return `${base}/${req.fileName}`;
   }
 
-  /** Asks once for the folder downloads go to; null when the API is missing or the user declines. */
-  private async folder(): Promise<DirHandle | null> {
-    if (this.dir) return this.dir;
-    const pick = (globalThis as { showDirectoryPicker?: DirPicker }).showDirectoryPicker;
-    if (!pick) return null;
-    try {
-      this.dir = await pick({ id: 'kelvanto-downloads', mode: 'readwrite' });
-    } catch {
-      return null;
+  /** The OPFS folder of a base path, created on first use. */
+  private folder(base: string): Promise<OpfsDir> {
+    let f = this.folders.get(base);
+    if (!f) {
+      const opfs = this.opfs;
+      if (!opfs) return Promise.reject(new Error('this browser has no private file system'));
+      f = (async () => {
+        let dir = await opfs();
+        for (const part of base.replace(/^opfs:\/\//, '').split('/')) dir = await dir.getDirectoryHandle(part, { create: true });
+        return dir;
+      })();
+      f.catch(() => this.folders.delete(base));
+      this.folders.set(base, f);
     }
-    return this.dir;
+    return f;
+  }
+
+  /** The OPFS folder and file name of a path written here, or null for any other path. */
+  private locate(path: string): { base: string; name: string } | null {
+    for (const base of [WEB_DOWNLOAD_DIR, WEB_DATA_DIR]) {
+      if (path.startsWith(`${base}/`)) {
+        const name = path.slice(base.length + 1);
+        if (name !== '' && !name.includes('/')) return { base, name };
+      }
+    }
+    return null;
   }
 
   async resolve(path: string): Promise<LocalFile | null> {
     const known = this.registry.get(path);
     if (known) return known;
-    const handle = this.saved.get(path);
-    if (!handle) return null;
-    const file = await handle.getFile();
-    return blobLocalFile(path, file, file.name);
+    const at = this.locate(path);
+    if (!at || !this.opfs) return null;
+    try {
+      const file = await (await (await this.folder(at.base)).getFileHandle(at.name)).getFile();
+      return blobLocalFile(path, file, at.name);
+    } catch {
+      return null;
+    }
   }
 
   async remove(path: string): Promise<void> {
     this.registry.delete(path);
-    if (this.saved.has(path) && this.dir) {
-      await this.dir.removeEntry(path.slice(path.lastIndexOf('/') + 1)).catch(() => undefined);
-    }
-    this.saved.delete(path);
+    const at = this.locate(path);
+    if (!at || !this.opfs) return;
+    await (await this.folder(at.base)).removeEntry(at.name).catch(() => undefined);
   }
 
-  /** A browser has no gallery; the file already sits in the user's download folder. */
+  /** A browser has no gallery: the file stays where it was written. */
   async saveToGallery(_path: string): Promise<boolean> { return false; }
 
-  async appDataDir(): Promise<string> { return 'indexeddb://kelvanto'; }
+  async appDataDir(): Promise<string> { return WEB_DATA_DIR; }
 
   /** Makes a File the user handed to the page readable through `resolve`. */
   registerLocalFile(file: File): LocalFile {
@@ -112,11 +161,15 @@ async function pump(
       received += value.byteLength;
       req.onProgress?.({ received, total });
     }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
   } finally {
     reader.releaseLock();
   }
 }
 
+/** Hands a file to the browser's own download (the update package). */
 export function offerDownload(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');

@@ -1,0 +1,360 @@
+// Works the upload list: at most three uploads at a time, each one asynchronous chain. A file
+// below one chunk goes in one multipart request; a larger one is announced, sent chunk by chunk
+// (one chunk in memory, read from the file just before it is sent) and merged, re-sending the
+// chunks the disk reports missing. Album-sync uploads go to the sync device with its sync token.
+import { DiskApi, type HostToken, type MergeAnswer } from '@/api/disk/file';
+import { errorText } from '@/framework/error_hooks';
+import { Owner } from '@/framework/owner';
+import { lazySingleton } from '@/framework/singleton';
+import { platform } from '@/platform';
+import { TransmitStore } from '@/store/transmit.store';
+import { transmitSync } from '@/store/transmit_sync';
+import { UserStore } from '@/store/user.store';
+import { CHUNK_BYTES, type FileTransmit } from '@/types/file_transmit.model';
+import { nowMs } from '@/types/json';
+import { TransmitMode, TransmitState } from '@/types/transmit';
+import { AppEvents, EventBus } from './event_bus';
+import { LoggerUtil } from './logger';
+import { Request } from './request';
+
+export const UPLOAD_SLOTS = 3;
+export const UPLOAD_PUMP_MS = 300;
+export const REQUEST_UPLOAD_TRIES = 4;
+export const CHUNK_TRIES = 6;
+export const MERGE_TRIES = 6;
+/**
+ * Merge answers that list missing chunks, in a row, before the upload is given up as failed: a disk
+ * that keeps answering an empty list (or keeps losing a chunk) would otherwise be asked for ever.
+ */
+export const MERGE_LIST_ROUNDS = 6;
+export const SPEED_SAMPLE_MS = 500;
+/** "UploadError" is published when this many upload errors come within the window. */
+export const ERROR_BURST_COUNT = 5;
+export const ERROR_BURST_WINDOW_MS = 10_000;
+
+const MULTIPART = { 'Content-Type': 'multipart/form-data' };
+
+interface SpeedSample {
+  startMs: number;
+  bytes: number;
+}
+
+export class FileUploaderImpl extends Owner {
+  /** The uploads that hold a slot, each with the chain that holds it. */
+  private readonly running = new Map<string, symbol>();
+  private stopPump: (() => void) | null = null;
+  private readonly samples = new Map<string, SpeedSample>();
+  private errorCount = 0;
+  private lastErrorMs = 0;
+
+  /** The ids of the uploads that hold a slot. */
+  get runningIds(): string[] {
+    return [...this.running.keys()];
+  }
+
+  /** Starts the pump unless it runs. */
+  uploadQueue(): void {
+    if (this.stopPump) return;
+    this.stopPump = this.setPeriodic(UPLOAD_PUMP_MS, () => this.pump());
+  }
+
+  private pump(): void {
+    const list = TransmitStore().uploadList;
+    for (const item of [...list]) {
+      if (this.running.size >= UPLOAD_SLOTS) continue;
+      // An upload whose chain still runs (paused and resumed within one chunk) waits for it to stop.
+      if (this.running.has(item.id)) continue;
+      if (item.state === TransmitState.Wait) {
+        const slot = this.take(item);
+        item.state = TransmitState.Doing;
+        item.progress = 0.01;
+        void this.guard(item, slot, () => (item.size < CHUNK_BYTES ? this.uploadSmallFile(item, slot) : this.uploadBigFile(item, slot)));
+      } else if (item.state === TransmitState.Continue) {
+        item.state = TransmitState.Doing;
+        const slot = this.take(item);
+        void this.guard(item, slot, async () => {
+          await this.uploadLoop(item, slot);
+        });
+      }
+    }
+    if (list.length === 0) {
+      this.stopPump?.();
+      this.stopPump = null;
+    }
+  }
+
+  private take(item: FileTransmit): symbol {
+    const slot = Symbol(item.id);
+    this.running.set(item.id, slot);
+    return slot;
+  }
+
+  /** Frees the slot only when this chain still holds it. */
+  private release(item: FileTransmit, slot: symbol): void {
+    if (this.running.get(item.id) === slot) this.running.delete(item.id);
+  }
+
+  /** Runs one procedure; whatever escapes it fails the upload instead of leaving its slot taken. */
+  private async guard(item: FileTransmit, slot: symbol, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (e) {
+      LoggerUtil.e(`upload ${item.toString()} failed: ${errorText(e)}`);
+      if (item.state === TransmitState.Doing) item.state = TransmitState.Error;
+    } finally {
+      this.release(item, slot);
+    }
+  }
+
+  /** Where the upload goes and as whom: the sync device with the sync token for album sync. */
+  private target(item: FileTransmit): HostToken {
+    if (item.mode !== TransmitMode.AlbumSync) return {};
+    const sync = transmitSync();
+    return { host: sync.syncHost(), token: sync.syncToken() };
+  }
+
+  private headers(target: HostToken): Record<string, unknown> {
+    return target.token ? { ...MULTIPART, Authorization: target.token } : { ...MULTIPART };
+  }
+
+  private diskMode(item: FileTransmit): string {
+    return item.mode === TransmitMode.AlbumSync ? 'Skip' : 'Rename';
+  }
+
+  private async openFile(item: FileTransmit) {
+    const file = await platform.files.resolve(item.fromPath);
+    if (!file) throw new Error(`cannot read ${item.fromPath}`);
+    return file;
+  }
+
+  // ---------------------------------------------------------------- single request
+
+  async uploadSmallFile(item: FileTransmit, slot: symbol): Promise<void> {
+    const target = this.target(item);
+    const sync = item.mode === TransmitMode.AlbumSync ? transmitSync() : null;
+    let data: unknown;
+    let answered = false;
+    try {
+      const file = await this.openFile(item);
+      const form = new FormData();
+      form.append('file', await file.slice(0, file.size), file.name);
+      form.append('path', item.targetPath);
+      form.append('name', item.name);
+      form.append('uid', UserStore().user.id);
+      form.append('mode', this.diskMode(item));
+      form.append('options', JSON.stringify(item.options));
+      const res = await Request().post('/api/disk/upload-file', {
+        args: form,
+        headers: this.headers(target),
+        host: target.host ?? undefined,
+      });
+      answered = typeof res.data === 'string';
+      data = res.data;
+      sync?.onSyncChunk(item.size);
+      const key = res.code === 200 && typeof data === 'string' ? data : '';
+      if (key === '') this.onUploadError(item);
+      if (answered) {
+        // The disk answered: the upload is over, stored or not, and leaves the list with its record.
+        TransmitStore().setUploadProps(item.id, key !== '' ? TransmitState.Done : TransmitState.Error);
+        sync?.syncedOne(item);
+        void TransmitStore().createRecord(item, key);
+      } else {
+        // No answer: nothing is known to be stored, so the item stays as failed for a new start.
+        item.state = TransmitState.Error;
+        sync?.syncedOne(item);
+      }
+    } catch (e) {
+      LoggerUtil.e(`uploadSmallFile ${item.toString()}: ${errorText(e)}`);
+      item.state = TransmitState.Error;
+      this.onUploadError(item);
+    } finally {
+      this.release(item, slot);
+    }
+  }
+
+  // ---------------------------------------------------------------- chunked upload
+
+  async requestUpload(item: FileTransmit, cnt = 0): Promise<boolean> {
+    const target = this.target(item);
+    const ok = await DiskApi.requestUpload(
+      item.id,
+      item.targetPath,
+      item.name,
+      item.size,
+      this.diskMode(item),
+      item.chunkCount - 1,
+      item.options,
+      target,
+    );
+    if (ok) return true;
+    if (cnt + 1 >= REQUEST_UPLOAD_TRIES) return false;
+    return this.requestUpload(item, cnt + 1);
+  }
+
+  async uploadBigFile(item: FileTransmit, slot: symbol): Promise<void> {
+    if (!(await this.requestUpload(item))) {
+      LoggerUtil.w(`requestUpload refused: ${item.toString()}`);
+      if (item.state === TransmitState.Doing) item.state = TransmitState.Error;
+      this.onUploadError(item);
+      this.release(item, slot);
+      return;
+    }
+    // Paused or cancelled while the disk was asked: the pass below stops at once.
+    await this.uploadLoop(item, slot);
+  }
+
+  /**
+   * One pass over chunk indexes: the first pass from `chunkIndex` to the last chunk, a re-pass
+   * over the indexes the merge listed. Answers whether the pass went through all of them.
+   */
+  async uploadLoop(item: FileTransmit, slot: symbol, chunkIndexs?: readonly number[]): Promise<boolean> {
+    const first = chunkIndexs === undefined;
+    const indexes = first ? range(item.chunkIndex, item.chunkCount) : chunkIndexs;
+    for (const index of indexes) {
+      if (index === 0) this.samples.set(item.id, { startMs: nowMs(), bytes: 0 });
+      if (item.state !== TransmitState.Doing) {
+        this.release(item, slot);
+        return false;
+      }
+      let chunk: Blob;
+      try {
+        chunk = await this.createChunkFile(item, index);
+      } catch (e) {
+        LoggerUtil.e(`chunk ${index} of ${item.toString()} unreadable: ${errorText(e)}`);
+        item.state = TransmitState.Error;
+        this.onUploadError(item);
+        this.release(item, slot);
+        return false;
+      }
+      if (!(await this.doUpload(item, index, chunk))) {
+        item.state = TransmitState.Error;
+        this.onUploadError(item);
+        this.release(item, slot);
+        return false;
+      }
+      try {
+        if (first) {
+          item.chunkIndex = index;
+          item.progress = (index + 1) / item.chunkCount;
+          EventBus().publish(AppEvents.DiskTransmitProgressChange, item);
+        }
+        EventBus().publish(AppEvents.DiskTransmitChange, item);
+      } catch (e) {
+        LoggerUtil.e(`after chunk ${index} of ${item.toString()}: ${errorText(e)}`);
+      }
+    }
+    if (first) {
+      if (item.chunkIndex >= item.chunkCount - 1) await this.mergeChunkFile(item, slot);
+      else this.release(item, slot);
+    }
+    return true;
+  }
+
+  /** Reads chunk `index`: at most one chunk's bytes from its offset. */
+  async createChunkFile(item: FileTransmit, index: number): Promise<Blob> {
+    const file = await this.openFile(item);
+    const start = index * CHUNK_BYTES;
+    const blob = await file.slice(start, Math.min(start + CHUNK_BYTES, file.size));
+    if (blob.size === 0 && file.size > 0) throw new Error(`chunk ${index} is past the end of the file`);
+    return blob;
+  }
+
+  /** Posts one chunk, again at once while it is not stored, up to `CHUNK_TRIES` in all. */
+  async doUpload(item: FileTransmit, index: number, chunk: Blob, cnt = 0): Promise<boolean> {
+    const target = this.target(item);
+    const form = new FormData();
+    form.append('id', item.id);
+    form.append('chunkId', String(index));
+    form.append('chunkSize', String(CHUNK_BYTES));
+    form.append('file', chunk, encodeURIComponent(item.name));
+    let lastSent = 0;
+    const res = await Request().post('/api/disk/upload-chunk-file', {
+      args: form,
+      headers: this.headers(target),
+      host: target.host ?? undefined,
+      onSendProgress: (sent) => {
+        this.sampleSpeed(item, Math.max(0, sent - lastSent));
+        lastSent = Math.max(lastSent, sent);
+      },
+    });
+    if (res.code === 200 && res.data === true) {
+      if (item.mode === TransmitMode.AlbumSync) transmitSync().onSyncChunk(CHUNK_BYTES);
+      return true;
+    }
+    if (cnt + 1 >= CHUNK_TRIES) return false;
+    return this.doUpload(item, index, chunk, cnt + 1);
+  }
+
+  private sampleSpeed(item: FileTransmit, bytes: number): void {
+    const now = nowMs();
+    let s = this.samples.get(item.id);
+    if (!s) {
+      s = { startMs: now, bytes: 0 };
+      this.samples.set(item.id, s);
+    }
+    s.bytes += bytes;
+    const elapsed = now - s.startMs;
+    if (elapsed > SPEED_SAMPLE_MS - 1) {
+      item.speed = s.bytes / (elapsed / 1000);
+      this.samples.set(item.id, { startMs: now, bytes: 0 });
+    }
+  }
+
+  /** Asks the disk to assemble the file; re-sends what it lists as missing, then asks again. */
+  async mergeChunkFile(item: FileTransmit, slot: symbol): Promise<void> {
+    const target = this.target(item);
+    for (let round = 0; ; round++) {
+      const answer = await this.askMerge(item, target);
+      if (typeof answer === 'string' || round >= MERGE_LIST_ROUNDS) {
+        if (typeof answer !== 'string') LoggerUtil.w(`merge of ${item.toString()} still lists ${JSON.stringify(answer)}: given up`);
+        this.finishMerge(item, slot, typeof answer === 'string' ? answer : '');
+        return;
+      }
+      if (!(await this.uploadLoop(item, slot, answer))) return;
+    }
+  }
+
+  private async askMerge(item: FileTransmit, target: HostToken): Promise<MergeAnswer> {
+    for (let cnt = 0; cnt < MERGE_TRIES; cnt++) {
+      let answer: MergeAnswer;
+      try {
+        answer = await DiskApi.requestMerge(item.id, target.host, target.token);
+      } catch (e) {
+        LoggerUtil.w(`merge answer of ${item.toString()} unreadable: ${errorText(e)}`);
+        answer = '';
+      }
+      if (answer !== '') return answer;
+    }
+    return '';
+  }
+
+  private finishMerge(item: FileTransmit, slot: symbol, key: string): void {
+    if (key === '') this.onUploadError(item);
+    else item.key = key;
+    TransmitStore().setUploadProps(item.id, key !== '' ? TransmitState.Done : TransmitState.Error);
+    if (item.mode === TransmitMode.AlbumSync) transmitSync().syncedOne(item);
+    this.release(item, slot);
+    void TransmitStore().createRecord(item, key);
+  }
+
+  /** Counts an upload error; a burst of them is published as "UploadError". */
+  onUploadError(item: FileTransmit): void {
+    const now = nowMs();
+    if (now - this.lastErrorMs > ERROR_BURST_WINDOW_MS) this.errorCount = 0;
+    this.errorCount++;
+    this.lastErrorMs = now;
+    if (this.errorCount >= ERROR_BURST_COUNT) {
+      this.errorCount = 0;
+      EventBus().publish(AppEvents.UploadError, item);
+    }
+  }
+}
+
+function range(from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let i = from; i < to; i++) out.push(i);
+  return out;
+}
+
+/** The process's uploader, created on first use. */
+export const FileUploader = lazySingleton('FileUploader', () => new FileUploaderImpl());
