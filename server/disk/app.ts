@@ -4,7 +4,7 @@
  * given (`DiskContext`, `HttpError`) and how to write one is in `./context`.
  */
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import express from 'express';
@@ -13,8 +13,9 @@ import Database from 'better-sqlite3';
 import { Server as IoServer } from 'socket.io';
 import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
 import { finish } from '../common/http';
-import { CODE_RE, HttpError, type DiskContext, type SpaceInfo } from './context';
 import { loginLimitsFrom, type LoginLimits } from './login-guard';
+import { CODE_RE, HttpError, type DiskContext, type SpaceInfo, type UploadFaults } from './context';
+import { createLinkRelay, type LinkSettings } from './link';
 import { routeModules } from './routes/index';
 
 /** The Socket.IO namespace of the event socket. */
@@ -37,6 +38,11 @@ export interface DiskServerOptions {
   corsOrigins?: '*' | string[];
   /** failed sign-in limits; by default from the LOGIN_* settings, else `DEFAULT_LOGIN_LIMITS` */
   loginLimits?: Partial<LoginLimits>;
+  /**
+   * An emulated network link in front of every port (bandwidth cap, delay per request); its
+   * settings may be changed while the disk runs. None: the ports answer directly.
+   */
+  link?: LinkSettings;
 }
 
 
@@ -54,6 +60,8 @@ export interface Faults {
   errorPrefix?: string;
   hang: boolean;
   hangPrefix?: string;
+  /** Faults of the chunked upload procedure. */
+  upload: UploadFaults;
   reset(): void;
 }
 
@@ -62,9 +70,15 @@ export interface DiskServer {
   ports: number[];
   ctx: DiskContext;
   faults: Faults;
+  /** The emulated link's settings, when the disk was started with one. */
+  link: LinkSettings | null;
   close(): Promise<void>;
   closePort(port: number): Promise<void>;
   reopenPort(port: number): Promise<void>;
+}
+
+function noUploadFaults(): UploadFaults {
+  return { refuseChunk: null, dropChunk: null, resetChunk: null, failMerge: 0, emptyMerge: 0 };
 }
 
 function createFaults(): Faults {
@@ -72,11 +86,13 @@ function createFaults(): Faults {
     delayMs: 0,
     errorStatus: 0,
     hang: false,
+    upload: noUploadFaults(),
     reset() {
       f.delayMs = 0;
       f.errorStatus = 0;
       f.hang = false;
       f.delayPrefix = f.errorPrefix = f.hangPrefix = undefined;
+      Object.assign(f.upload, noUploadFaults());
     },
   };
   return f;
@@ -261,7 +277,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     db.prepare(`SELECT value FROM meta WHERE key = 'deviceId'`).get() as { value: string }
   ).value;
 
-  const servers = new Map<number, http.Server>();
+  const servers = new Map<number, net.Server>();
   const sockets = new Map<number, Set<Socket>>();
   const ports: number[] = [];
 
@@ -319,13 +335,14 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     fileAccess: [],
     onUploaded: [],
     loginLimits: { ...loginLimitsFrom(), ...opts.loginLimits },
+    uploadFaults: faults.upload,
   };
 
   for (const mod of routeModules) mod.register(ctx);
 
   finish(app);
 
-  const listen = (srv: http.Server, port: number) =>
+  const listen = (srv: net.Server, port: number) =>
     new Promise<number>((resolve, reject) => {
       const onErr = (e: Error) => reject(e);
       srv.once('error', onErr);
@@ -335,31 +352,41 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
       });
     });
 
-  const makeServer = () => {
-    const srv = http.createServer(app);
+  const link = opts.link ? { ...opts.link } : null;
+  /** HTTP servers behind a link relay, closed with the disk. */
+  const inner: http.Server[] = [];
+
+  const makeServer = async (): Promise<{ srv: net.Server; set: Set<Socket> }> => {
+    const web = http.createServer(app);
+    io.attach(web);
+    let srv: net.Server = web;
+    if (link) {
+      const innerPort = await listen(web, 0);
+      inner.push(web);
+      srv = createLinkRelay(link, () => ({ host, port: innerPort }));
+    }
     const set = new Set<Socket>();
-    srv.on('connection', (s) => {
+    srv.on('connection', (s: Socket) => {
       set.add(s);
       s.on('close', () => set.delete(s));
     });
-    io.attach(srv);
     return { srv, set };
   };
 
   for (const p of opts.ports ?? [0]) {
-    const { srv, set } = makeServer();
+    const { srv, set } = await makeServer();
     const port = await listen(srv, p);
     servers.set(port, srv);
     sockets.set(port, set);
     ports.push(port);
   }
 
-  const closeServer = (srv: http.Server, set: Set<Socket>) =>
+  const closeServer = (srv: net.Server, set: Set<Socket>) =>
     new Promise<void>((resolve) => {
       if (!srv.listening) return resolve();
       srv.close(() => resolve());
       for (const s of set) s.destroy();
-      srv.closeAllConnections?.();
+      (srv as http.Server).closeAllConnections?.();
     });
 
   return {
@@ -367,6 +394,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     ports,
     ctx,
     faults,
+    link,
     async closePort(port) {
       const srv = servers.get(port);
       if (srv) await closeServer(srv, sockets.get(port)!);
@@ -378,6 +406,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     async close() {
       events.disconnectSockets(true);
       for (const [port, srv] of servers) await closeServer(srv, sockets.get(port)!);
+      for (const web of inner) await closeServer(web, new Set());
       io.close();
       db.close();
     },

@@ -68,6 +68,26 @@ export interface UploadedFile {
   options: Record<string, unknown>;
 }
 
+/** A fault that hits chunk `index` of every upload, `times` more times. */
+export interface ChunkFault {
+  index: number;
+  times: number;
+}
+
+/** Switches for the reliability tests of the chunked upload; all off by default. */
+export interface UploadFaults {
+  /** The chunk is refused (code 500) without being stored. */
+  refuseChunk: ChunkFault | null;
+  /** The chunk is answered as stored, and dropped. */
+  dropChunk: ChunkFault | null;
+  /** The connection is reset halfway through the chunk's bytes. */
+  resetChunk: ChunkFault | null;
+  /** The next merges that fail (code 500). */
+  failMerge: number;
+  /** The next merges answered with an empty list of missing chunks. */
+  emptyMerge: number;
+}
+
 export interface DiskContext {
   app: express.Router;
   db: Database.Database;
@@ -101,4 +121,6 @@ export interface DiskContext {
   loginLimits: LoginLimits;
   /** Told about every stored upload (single or merged), with the options map the app sent. */
   onUploaded: Array<(e: UploadedFile) => void | Promise<void>>;
+  /** The fault switches of the chunked upload (the disk's `faults.upload`). */
+  uploadFaults: UploadFaults;
 }

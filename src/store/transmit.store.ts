@@ -268,7 +268,7 @@ export class TransmitStoreImpl extends Owner {
 
   private watchEvent(): void {
     const bus = EventBus();
-    const sub = bus.subscribe<FileTransmit>(AppEvents.FileUploaderRemoveEl, (payload) => this.removeById(payload.id));
+    const sub = bus.subscribe(AppEvents.FileUploaderRemoveEl, (payload) => this.removeById(payload.id));
     this.addDisposer(() => bus.remove(AppEvents.FileUploaderRemoveEl, sub));
   }
 }

@@ -106,7 +106,7 @@ export class FileDownloaderImpl extends Owner {
    * in by the arguments it issued, and must not learn the user's own token.
    */
   private headersFor(host?: string): Record<string, string> {
-    return RequestHelper.isIdentityHost(host) ? RequestHelper.getHeader() : {};
+    return host === undefined || RequestHelper.isCurrentDiskHost(host) ? RequestHelper.getHeader() : {};
   }
 
   async download(item: FileTransmit, args?: Record<string, unknown>, host?: string): Promise<void> {

@@ -2,7 +2,7 @@
 // below one chunk goes in one multipart request; a larger one is announced, sent chunk by chunk
 // (one chunk in memory, read from the file just before it is sent) and merged, re-sending the
 // chunks the disk reports missing. Album-sync uploads go to the sync device with its sync token.
-import { DiskApi, type HostToken, type MergeAnswer } from '@/api/disk/file';
+import { DiskApi, type MergeAnswer } from '@/api/disk/file';
 import { errorText } from '@/framework/error_hooks';
 import { Owner } from '@/framework/owner';
 import { lazySingleton } from '@/framework/singleton';
@@ -15,7 +15,7 @@ import { nowMs } from '@/types/json';
 import { TransmitMode, TransmitState } from '@/types/transmit';
 import { AppEvents, EventBus } from './event_bus';
 import { LoggerUtil } from './logger';
-import { Request } from './request';
+import { Request, Target, type RequestTarget } from './request';
 
 export const UPLOAD_SLOTS = 3;
 export const UPLOAD_PUMP_MS = 300;
@@ -107,14 +107,10 @@ export class FileUploaderImpl extends Owner {
   }
 
   /** Where the upload goes and as whom: the sync device with the sync token for album sync. */
-  private target(item: FileTransmit): HostToken {
-    if (item.mode !== TransmitMode.AlbumSync) return {};
+  private target(item: FileTransmit): RequestTarget {
+    if (item.mode !== TransmitMode.AlbumSync) return Target.current();
     const sync = transmitSync();
-    return { host: sync.syncHost(), token: sync.syncToken() };
-  }
-
-  private headers(target: HostToken): Record<string, unknown> {
-    return target.token ? { ...MULTIPART, Authorization: target.token } : { ...MULTIPART };
+    return Target.withToken(sync.syncHost(), sync.syncToken());
   }
 
   private diskMode(item: FileTransmit): string {
@@ -143,11 +139,7 @@ export class FileUploaderImpl extends Owner {
       form.append('uid', UserStore().user.id);
       form.append('mode', this.diskMode(item));
       form.append('options', JSON.stringify(item.options));
-      const res = await Request().post('/api/disk/upload-file', {
-        args: form,
-        headers: this.headers(target),
-        host: target.host ?? undefined,
-      });
+      const res = await Request().post('/api/disk/upload-file', { args: form, headers: MULTIPART, target });
       answered = typeof res.data === 'string';
       data = res.data;
       sync?.onSyncChunk(item.size);
@@ -270,8 +262,8 @@ export class FileUploaderImpl extends Owner {
     let lastSent = 0;
     const res = await Request().post('/api/disk/upload-chunk-file', {
       args: form,
-      headers: this.headers(target),
-      host: target.host ?? undefined,
+      headers: MULTIPART,
+      target,
       onSendProgress: (sent) => {
         this.sampleSpeed(item, Math.max(0, sent - lastSent));
         lastSent = Math.max(lastSent, sent);
@@ -314,11 +306,11 @@ export class FileUploaderImpl extends Owner {
     }
   }
 
-  private async askMerge(item: FileTransmit, target: HostToken): Promise<MergeAnswer> {
+  private async askMerge(item: FileTransmit, target: RequestTarget): Promise<MergeAnswer> {
     for (let cnt = 0; cnt < MERGE_TRIES; cnt++) {
       let answer: MergeAnswer;
       try {
-        answer = await DiskApi.requestMerge(item.id, target.host, target.token);
+        answer = await DiskApi.requestMerge(item.id, target);
       } catch (e) {
         LoggerUtil.w(`merge answer of ${item.toString()} unreadable: ${errorText(e)}`);
         answer = '';

@@ -47,7 +47,8 @@ describe('chunked upload', () => {
     const id = 'up-' + crypto.randomUUID();
     await t.post('/api/disk/request-upload', { id, path: '${admin}', name: 'short.bin', md5: 'fileMd5', size: data.length, mode: 'Rename', maxChunkIndex: 2, options: {} });
     await sendChunk(id, data, 0);
-    await postForm('/api/disk/upload-chunk-file', { id, chunkId: '1', chunkSize: String(CHUNK_SIZE) }, data.subarray(CHUNK_SIZE, CHUNK_SIZE + 100), 'short.bin');
+    const short = await postForm('/api/disk/upload-chunk-file', { id, chunkId: '1', chunkSize: String(CHUNK_SIZE) }, data.subarray(CHUNK_SIZE, CHUNK_SIZE + 100), 'short.bin');
+    expect(short.env).toMatchObject({ code: 400, data: null });
     await sendChunk(id, data, 2);
     expect((await t.post('/api/disk/merge-chunk-file', { id })).env.data).toEqual([1]);
     await sendChunk(id, data, 1);
@@ -114,7 +115,7 @@ describe('chunked upload', () => {
     await t.post('/api/disk/request-upload', { id: 'fresh', path: '${admin}', name: 'f.bin', md5: 'fileMd5', size: 1, mode: 'Rename', maxChunkIndex: 0, options: {} });
     expect((await t.post('/api/disk/merge-chunk-file', { id })).env.code).toBe(404);
     const uid = t.disk.ctx.userFromToken(t.token)!.id;
-    const dir = crypto.createHash('sha1').update(`${uid}\n${id}`).digest('hex');
+    const dir = crypto.createHash('sha1').update(`${uid}\n${id}`).digest('hex') + '.part';
     expect(fs.readdirSync(t.disk.ctx.workDir + '/uploads')).not.toContain(dir);
     expect(fs.readdirSync(t.disk.ctx.workDir + '/uploads').length).toBe(before); // one gone, the fresh one added
   });
