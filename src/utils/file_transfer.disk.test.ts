@@ -9,16 +9,13 @@ import { resetAllSingletons } from '@/framework/singleton';
 import type { MemoryPlatform } from '@/platform/memory';
 import { DeviceStore } from '@/store/device.store';
 import { TransmitStore } from '@/store/transmit.store';
-import { setTransmitSyncHooks, type TransmitSyncHooks } from '@/store/transmit_sync';
+import { setTransmitSyncHooks } from '@/store/transmit_sync';
 import { UserStore } from '@/store/user.store';
 import { TransmitRecordDbHelper } from '@/database/transmit_record.table';
-import { FileEl } from '@/types/file_el.model';
 import { CHUNK_BYTES, type FileTransmit } from '@/types/file_transmit.model';
 import { TransmitMode, TransmitRecordState, TransmitState, TransmitType } from '@/types/transmit';
 import { User } from '@/types/user.model';
 import { configureIdentity, startApp, useStandInDisk, type Session } from '@/test/fixtures';
-import { FileDownloader } from './file_downloader';
-import { FileUploader, MERGE_LIST_ROUNDS } from './file_uploader';
 import { Request } from './request';
 
 const { d } = useStandInDisk();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebFiles } from './files';
+import { WebFiles, type OpfsDir, type OpfsFile } from './files';
 import { MemoryFiles } from '../memory';
 
 let server: Server | null = null;
@@ -12,11 +12,11 @@ afterEach(async () => {
 });
 
 /** Serves 3 chunks of 4 bytes and echoes the Authorization header it got. */
-async function serve(): Promise<{ url: string; seen: string[] }> {
+async function serve(status = 200): Promise<{ url: string; seen: string[] }> {
   const seen: string[] = [];
   server = createServer((req, res) => {
     seen.push(String(req.headers.authorization));
-    res.writeHead(200, { 'content-length': '12', 'content-type': 'application/octet-stream' });
+    res.writeHead(status, { 'content-length': '12', 'content-type': 'application/octet-stream' });
     let i = 0;
     const t = setInterval(() => {
       res.write('abcd');
@@ -25,6 +25,51 @@ async function serve(): Promise<{ url: string; seen: string[] }> {
   });
   await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
   return { url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}/f`, seen };
+}
+
+/** A private file system in memory: folders of named blobs; a writable keeps its bytes apart until closed. */
+function fakeOpfs() {
+  const dirs = new Map<string, Map<string, Blob>>();
+  const writes: number[] = [];
+  const folder = (key: string): OpfsDir => {
+    if (!dirs.has(key)) dirs.set(key, new Map());
+    const entries = dirs.get(key)!;
+    const fileHandle = (name: string): OpfsFile => ({
+      getFile: async () => new File([entries.get(name)!], name),
+      createWritable: async () => {
+        const parts: Uint8Array[] = [];
+        return {
+          write: async (c: Uint8Array) => { writes.push(c.byteLength); parts.push(c); },
+          close: async () => { entries.set(name, new Blob(parts as BlobPart[])); },
+          abort: async () => undefined,
+        };
+      },
+      move: async (to: string) => {
+        entries.set(to, entries.get(name)!);
+        entries.delete(name);
+      },
+    });
+    return {
+      getDirectoryHandle: async (n: string) => folder(key ? `${key}/${n}` : n),
+      getFileHandle: async (n: string, o?: { create?: boolean }) => {
+        if (!entries.has(n)) {
+          if (!o?.create) throw Object.assign(new Error('not found'), { name: 'NotFoundError' });
+          entries.set(n, new Blob([]));
+        }
+        return fileHandle(n);
+      },
+      removeEntry: async (n: string) => { entries.delete(n); },
+    };
+  };
+  return {
+    root: async () => folder(''),
+    writes,
+    names: (key: string) => [...(dirs.get(key)?.keys() ?? [])],
+    put: async (key: string, name: string, text: string) => {
+      folder(key);
+      dirs.get(key)!.set(name, new Blob([text]));
+    },
+  };
 }
 
 describe('downloads', () => {
@@ -39,44 +84,39 @@ describe('downloads', () => {
     expect(await (await (await files.resolve(path))!.slice(0, 12)).text()).toBe('abcdabcdabcd');
   });
 
-  it('web: writes chunk by chunk into the folder picked through the File System Access API', async () => {
+  it('web: streams chunk by chunk into a temporary file of the private file system, named only once complete', async () => {
     const { url } = await serve();
-    const writes: number[] = [];
-    let stored = new Blob([]);
-    const handle = {
-      getFile: async () => new File([stored], 'a.bin'),
-      createWritable: async () => {
-        const parts: Uint8Array[] = [];
-        return {
-          write: async (c: Uint8Array) => { writes.push(c.byteLength); parts.push(c); },
-          close: async () => { stored = new Blob(parts as BlobPart[]); },
-          abort: async () => undefined,
-        };
-      },
-    };
-    const picker = vi.fn(async () => ({ getFileHandle: async () => handle, removeEntry: async () => undefined }));
-    vi.stubGlobal('showDirectoryPicker', picker);
-    const files = new WebFiles();
-    const path = await files.download({ url, fileName: 'a.bin' });
-    await files.download({ url, fileName: 'a.bin' });
-    expect(picker).toHaveBeenCalledTimes(1);
+    const opfs = fakeOpfs();
+    const files = new WebFiles(undefined, undefined, opfs.root);
+    const names: string[][] = [];
+    const path = await files.download({ url, fileName: 'a.bin', onProgress: () => names.push(opfs.names('Download/Kelvanto')) });
     expect(path).toBe('Download/Kelvanto/a.bin');
-    expect(writes.length).toBeGreaterThan(1);
+    expect(opfs.writes.length).toBeGreaterThan(1);
+    // while bytes arrive only the temporary file exists
+    expect(names.every((n) => n.length === 1 && /^\.[0-9a-f-]{36}\.a\.bin\.part$/.test(n[0]!))).toBe(true);
+    expect(opfs.names('Download/Kelvanto')).toEqual(['a.bin']);
     const f = await files.resolve(path);
     expect([f?.size, await (await f!.slice(4, 8)).text()]).toEqual([12, 'abcd']);
+    await files.remove(path);
+    expect(opfs.names('Download/Kelvanto')).toEqual([]);
   });
 
-  it('web: an aborted download fails with AbortError and discards the partial file', async () => {
-    const { url } = await serve();
-    const abort = vi.fn(async () => undefined);
-    const handle = {
-      getFile: async () => new File([], 'a.bin'),
-      createWritable: async () => ({ write: async () => undefined, close: async () => undefined, abort }),
-    };
-    vi.stubGlobal('showDirectoryPicker', async () => ({ getFileHandle: async () => handle, removeEntry: async () => undefined }));
+  it.each([
+    ['aborted', (ac: AbortController) => ac.abort(), { name: 'AbortError' }],
+    ['refused', null, { message: 'download failed: HTTP 404' }],
+  ])('web: a download that is %s leaves nothing behind and keeps an earlier file of the name', async (_n, onProgress, error) => {
+    const { url } = await serve(onProgress ? 200 : 404);
+    const opfs = fakeOpfs();
+    const files = new WebFiles(undefined, undefined, opfs.root);
+    await opfs.put('Download/Kelvanto', 'a.bin', 'earlier');
     const ac = new AbortController();
-    const job = new WebFiles().download({ url, fileName: 'a.bin', signal: ac.signal, onProgress: () => ac.abort() });
-    await expect(job).rejects.toMatchObject({ name: 'AbortError' });
-    expect(abort).toHaveBeenCalled();
+    const job = files.download({ url, fileName: 'a.bin', signal: ac.signal, onProgress: () => onProgress?.(ac) });
+    await expect(job).rejects.toMatchObject(error);
+    expect(opfs.names('Download/Kelvanto')).toEqual(['a.bin']);
+    expect(await (await (await files.resolve('Download/Kelvanto/a.bin'))!.slice(0, 7)).text()).toBe('earlier');
+  });
+
+  it('web: without a private file system there is no download folder', async () => {
+    expect(await new WebFiles(undefined, undefined, null).downloadDir()).toBeNull();
   });
 });
