@@ -4,7 +4,7 @@
 // per finished transfer.
 import { action, createAtom, makeObservable, observable, type IObservableArray } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
-import { errorText } from '@/framework/error_hooks';
+import { errorText } from '@/framework/error_text';
 import { Owner } from '@/framework/owner';
 import { lazySingleton } from '@/framework/singleton';
 import { TransmitRecordDbHelper } from '@/database/transmit_record.table';

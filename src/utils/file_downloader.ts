@@ -3,7 +3,7 @@
 // when every byte is there). Pictures and videos then go to the gallery. A completed download
 // gets a transfer record.
 import { TransmitRecordDbHelper } from '@/database/transmit_record.table';
-import { errorText } from '@/framework/error_hooks';
+import { errorText } from '@/framework/error_text';
 import { Owner } from '@/framework/owner';
 import { lazySingleton } from '@/framework/singleton';
 import { platform, type DownloadProgress } from '@/platform';

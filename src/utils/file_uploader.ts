@@ -3,7 +3,7 @@
 // (one chunk in memory, read from the file just before it is sent) and merged, re-sending the
 // chunks the disk reports missing. Album-sync uploads go to the sync device with its sync token.
 import { DiskApi, type MergeAnswer } from '@/api/disk/file';
-import { errorText } from '@/framework/error_hooks';
+import { errorText } from '@/framework/error_text';
 import { Owner } from '@/framework/owner';
 import { lazySingleton } from '@/framework/singleton';
 import { platform } from '@/platform';
