@@ -111,6 +111,29 @@ describe('UserStore.setUser', () => {
     expect(UserStore().user.home).toBe('/signin-home');
   });
 
+  it.each([
+    ['the auth key', () => vi.mocked(UserApi.getAuthKey).mockRejectedValueOnce(new TypeError('get-auth-key: answer data must be a text'))],
+    ['the spaces', () => vi.mocked(DiskApi.getDiskCode).mockRejectedValueOnce(new TypeError('DiskCode: not a map'))],
+  ])('an unreadable answer for %s raises and puts back the user, key, spaces and stored record it found', async (_l, fault) => {
+    await UserStore().setUser(alice());
+    const storedBefore = p.kv.get('user');
+    fault();
+    const bob = new User({ id: 'u2', name: 'bob', nick: 'Bob', home: '/bob', token: 'tok-bob' });
+    await expect(UserStore().setUser(bob, { ip: '10.0.0.3', port: '8808' })).rejects.toThrow(TypeError);
+    const store = UserStore();
+    expect([store.user.id, store.uid, store.authKey, [...store.diskCode.codes.keys()]]).toEqual(['u1', 'u1', 'ak-1', ['alice', 'team']]);
+    await settle();
+    expect(p.kv.get('user')).toBe(storedBefore);
+  });
+
+  it('an unreadable answer on a first sign-in leaves no stored user at all', async () => {
+    vi.mocked(UserApi.getAuthKey).mockRejectedValueOnce(new TypeError('get-auth-key: answer data must be a text'));
+    await expect(UserStore().setUser(alice(), { ip: '10.0.0.2', port: '8808' })).rejects.toThrow(TypeError);
+    expect(UserStore().user.isEmpty).toBe(true);
+    await settle();
+    expect(p.kv.get('user')).toBeUndefined();
+  });
+
   it('a space map without the user\'s name leaves the home and answers true', async () => {
     vi.mocked(DiskApi.getDiskCode).mockResolvedValue(spaces(['team', '/team']));
     await UserStore().setUser(alice(), { isGetDiskCodeMap: false });

@@ -53,9 +53,14 @@ export class UserStoreImpl {
     this.uid = '';
   }
 
-  /** Always true: failures of the disk's answers surface as toasts. */
+  /**
+   * Always true: failures of the disk's answers surface as toasts. An answer that cannot be read
+   * at all (data of the wrong type) raises; then the user, its key, its spaces and the stored
+   * record are what they were before, so that no half sign-in is left for the next start.
+   */
   async setUser(user: User, opts: SetUserOptions = {}): Promise<boolean> {
     const { ip, port, isGetDiskCodeMap = true } = opts;
+    const before = { user: this.user, authKey: this.authKey, diskCode: this.diskCode, stored: LocalStorage().getString(StorageKeys.user) };
     this.user = user;
     this.setUid(user.id);
     void LocalStorage().setString(StorageKeys.user, user.toString());
@@ -63,8 +68,18 @@ export class UserStoreImpl {
     if (!user.isEmpty) {
       UserTable.set(user).catch((e: unknown) => LoggerUtil.e(`[UserStore]: setUser: user table write failed: ${errorText(e)}`));
     }
-    if (!user.isEmpty) await this.getAuthKey(ip, port);
-    if (isGetDiskCodeMap) await this.getDiskCodeMap(user.id, { ip, port });
+    try {
+      if (!user.isEmpty) await this.getAuthKey(ip, port);
+      if (isGetDiskCodeMap) await this.getDiskCodeMap(user.id, { ip, port });
+    } catch (e) {
+      this.user = before.user;
+      this.setUid(before.user.id);
+      this.authKey = before.authKey;
+      this.diskCode = before.diskCode;
+      // Writes to the store keep their order, so this lands after the write above.
+      void (before.stored === undefined ? LocalStorage().remove() : LocalStorage().setString(StorageKeys.user, before.stored));
+      throw e;
+    }
     return true;
   }
 

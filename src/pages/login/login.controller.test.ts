@@ -21,13 +21,15 @@ import { UserStore } from '@/store/user.store';
 import { Device } from '@/types/device.model';
 import { LoginWay } from '@/types/login';
 import { User } from '@/types/user.model';
-import { LocalStorage } from '@/utils/local_storage';
+import { RequestResponse } from '@/types/request.model';
+import { LocalStorage, StorageKeys } from '@/utils/local_storage';
+import { Request } from '@/utils/request';
 import { toast } from '@/widgets/feedback/toast';
 import { startApp } from '@/test/fixtures';
 import { INVALID_HOST_MESSAGE, INVALID_PORT_MESSAGE } from './address';
 import { decodeLocalLoginCode } from './login_code';
 import { LoginBinding } from './login.binding';
-import { AGREEMENT_MESSAGE, LoginController, QR_LOGIN_FAILED_HINT } from './login.controller';
+import { AGREEMENT_MESSAGE, LoginController, QR_LOGIN_FAILED_HINT, UNREADABLE_ANSWER_MESSAGE } from './login.controller';
 import { onGetData } from './local_code_scan';
 import { Routes } from '@/router/routes';
 
@@ -223,6 +225,31 @@ describe('account sign-in', () => {
     expect(nav.stack.map((r) => r.name)).toEqual([Routes.deviceList]);
     expect(nav.current!.args).toMatchObject({ ip: '127.0.0.1', port });
     expect(UserStore().authKey).not.toBe('');
+  });
+
+  it.each([
+    ['a number', 42],
+    ['a map', { key: 'k' }],
+    ['a list', ['k']],
+  ])('a disk whose get-auth-key answers %s shows the failure and leaves nobody stored for the next start', async (_l, data) => {
+    const c = await start();
+    const post = Request().post.bind(Request());
+    vi.spyOn(Request(), 'post').mockImplementation((path, opts) =>
+      path === '/api/user/get-auth-key' ? Promise.resolve(new RequestResponse(200, data, '')) : post(path, opts),
+    );
+    c.setAgree(true);
+    await c.onLocalLogin('LocalAccount', port, { ip: '127.0.0.1', name: 'admin', password: DEMO_PASSWORD });
+    expect(toasts()).toEqual([['登录失败', UNREADABLE_ANSWER_MESSAGE, 'error']]);
+    expect(nav.stack.map((r) => r.name)).toEqual([Routes.login]);
+    expect(c.loading).toBe(false);
+    expect(UserStore().user.isEmpty).toBe(true);
+    expect(UserStore().authKey).toBe('');
+    // What the next start reads.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(LocalStorage().getString(StorageKeys.user)).toBeUndefined();
+    UserStore.resetForTests();
+    await UserStore.init();
+    expect(UserStore().user.isEmpty).toBe(true);
   });
 
   it('sends the password exactly as typed: blanks around it belong to it', async () => {

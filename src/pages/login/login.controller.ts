@@ -36,6 +36,18 @@ export function warnAgreement(): void {
   toast(AGREEMENT_TITLE, AGREEMENT_MESSAGE, ToastType.warning);
 }
 
+export const UNREADABLE_ANSWER_MESSAGE = '返回的数据无法识别';
+
+/**
+ * A sign-in whose answers could not be read (data of the wrong type) ends here: said to the
+ * user, logged without the answer (it may hold a token), and nothing stored (the user store has
+ * put back what was there).
+ */
+export function failUnreadableSignIn(e: unknown): void {
+  LoggerUtil.e(`sign-in answer unreadable: ${errorText(e)}`);
+  toast('登录失败', UNREADABLE_ANSWER_MESSAGE, ToastType.error);
+}
+
 export class LoginController extends Controller {
   agree = false;
   loginWay: LoginWay = LoginWay.LocalAccount;
@@ -158,8 +170,13 @@ export class LoginController extends Controller {
    */
   async onLogged(user: User, { ip, port, devices }: { ip: string; port: string; devices?: Device[] }): Promise<void> {
     const store = UserStore();
-    if (ip !== '') await store.setUser(user, { ip, port });
-    else if (store.user.id !== user.id) await store.setUser(user, { isGetDiskCodeMap: false });
+    try {
+      if (ip !== '') await store.setUser(user, { ip, port });
+      else if (store.user.id !== user.id) await store.setUser(user, { isGetDiskCodeMap: false });
+    } catch (e) {
+      failUnreadableSignIn(e);
+      return;
+    }
     void nav.reset(Routes.deviceList, devices ? { user, ip, port, devices } : { user, ip, port });
   }
 }

@@ -4,7 +4,7 @@ import type { Device } from '@/types/device.model';
 import type { User } from '@/types/user.model';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { phonePrefill } from './dev_prefill';
-import { LoginController, warnAgreement } from './login.controller';
+import { failUnreadableSignIn, LoginController, warnAgreement } from './login.controller';
 
 /**
  * The completion step of a sign-in: the user and the disk address it signed in at; a sign-in
@@ -55,6 +55,8 @@ export class OnlinePhoneController extends Controller {
     let devices: Device[] | null = null;
     try {
       devices = await UserStore().loginByOnlinePhone(this.phone, this.code);
+    } catch (e) {
+      failUnreadableSignIn(e);
     } finally {
       this.setLoading(false);
     }
