@@ -13,7 +13,6 @@ import { DeviceTable } from '@/database/device.table';
 import type { MemoryPlatform } from '@/platform/memory';
 import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device, DeviceHost } from '@/types/device.model';
-import { User } from '@/types/user.model';
 import { AppEvents, EventBus, type AppEventName } from '@/utils/event_bus';
 import { showServerVersionNotice } from '@/widgets/notice/server_version_notice';
 import { startApp } from '@/test/fixtures';
@@ -21,6 +20,7 @@ import { Target } from '@/utils/request';
 import { ACCESS_PERIOD_MS, DEVICE_STORE_NOT_INITIALIZED, DeviceStore, LOOK_PERIOD_MS } from './device.store';
 import { GlobalStore } from './global.store';
 import { UserStore } from './user.store';
+import { aUser } from '@/test/factories';
 
 const ping = vi.mocked(AppApi.ping);
 
@@ -193,7 +193,7 @@ describe('DeviceStore', () => {
 
   it('a pass under way when another disk becomes current leaves the new disk as it was chosen', async () => {
     await initStores(disk('a:1', 'b:1'));
-    await UserStore().setUser(new User({ id: 'u1', name: 'alice', nick: 'A', home: '/h', token: 't' }), { isGetDiskCodeMap: false });
+    await UserStore().setUser(aUser({ token: 't' }), { isGetDiskCodeMap: false });
     vi.mocked(DiskApi.getDiskCode).mockResolvedValue(DiskCode.empty());
     const store = DeviceStore();
     const connects = events(AppEvents.DeviceConnect);
@@ -247,7 +247,7 @@ describe('DeviceStore', () => {
 
   it('setDevice records the disk for the signed-in user with its own address added, and starts no timer', async () => {
     await initStores();
-    await UserStore().setUser(new User({ id: 'u1', name: 'alice', nick: 'A', home: '/h', token: 't' }), { isGetDiskCodeMap: false });
+    await UserStore().setUser(aUser({ token: 't' }), { isGetDiskCodeMap: false });
     vi.mocked(DiskApi.getDiskCode).mockResolvedValue(new DiskCode(new Map([['alice', new CodeValue('Mine', '/alice', false)]])));
     reachable.set('10.0.0.9:8808', '1.2.0');
     const d = disk('10.0.0.2:8808');

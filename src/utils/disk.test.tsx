@@ -5,9 +5,10 @@ import { DiskCode } from '@/types/disk_code.model';
 import { FileEl } from '@/types/file_el.model';
 import { clearImageCacheForTests, DiskUtils } from './disk';
 import { Request } from './request';
+import { aDevice, aFileEl } from '@/test/factories';
 
-const device = new Device({ id: 'd', name: 'n', ip: '10.0.0.5', port: '8808', os: 'Linux', arch: 'x64' });
-const file = (name: string, suffix: string) => new FileEl('File', name, '1', '${u}/' + name, '0', 'k-' + name, suffix);
+const device = aDevice({ id: 'd', ip: '10.0.0.5' });
+const file = (name: string, suffix: string) => aFileEl({ name, size: '1', path: '${u}/' + name, suffix });
 const srcOf = (el: HTMLElement) => el.getAttribute('src') ?? '';
 
 beforeEach(() => {

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CodeValue, DiskCode } from '@/types/disk_code.model';
 import { Device } from '@/types/device.model';
-import { FileEl } from '@/types/file_el.model';
 import { Request, Target } from '@/utils/request';
 import { RequestHelper, RequestMethod } from '@/utils/request_helper';
 import { deadHost, useStandInDisk } from '@/test/fixtures';
 import { CHUNK_SIZE, DiskApi } from './file';
+import { aFileEl } from '@/test/factories';
 
 const { d, stub, atStub } = useStandInDisk();
 const home = '${admin}';
@@ -19,7 +19,7 @@ beforeEach(() => {
   d.identity.diskCode = codes(['admin', home, false], ['public', '${public}', true]);
 });
 
-const file = (name: string, path = `${home}/${name}`) => new FileEl('File', name, '0', path, '0', 'k-' + name, name.split('.').pop()!);
+const file = (name: string, path = `${home}/${name}`) => aFileEl({ name, path });
 
 describe('listing and search', () => {
   it('lists a folder, sending no suffixes and the name/asc sort by default', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FileEl } from '@/types/file_el.model';
 import { useStandInDisk } from '@/test/fixtures';
 import { DiskApi } from './file';
 import { DiskShareApi } from './share';
+import { aFileEl } from '@/test/factories';
 
 const { stub, atStub } = useStandInDisk();
 
@@ -18,7 +18,7 @@ describe('DiskShareApi.create', () => {
   it('sends create and size as integers parsed from the texts', async () => {
     atStub();
     stub.answer = { code: 200, data: { id: 's1', link: 'L1' }, message: '' };
-    const folder = new FileEl('Folder', 'docs', '0', '/p/docs', '1700000000123', 'k', 'docs');
+    const folder = aFileEl({ type: 'Folder', name: 'docs', path: '/p/docs', create: '1700000000123', key: 'k' });
     expect(await DiskShareApi.create([folder], 0)).toEqual({ id: 's1', link: 'L1' });
     expect(stub.requests[0].body).toEqual({
       files: [{ path: '/p/docs', name: 'docs', type: 'Folder', suffix: 'docs', create: 1700000000123, size: 0 }],
@@ -28,7 +28,7 @@ describe('DiskShareApi.create', () => {
 
   it('a creation time that is not a decimal text fails before anything is sent', async () => {
     atStub();
-    const bad = new FileEl('File', 'a', '1.5', '/a', '0', 'k', 'a');
+    const bad = aFileEl({ name: 'a', size: '1.5', path: '/a', key: 'k' });
     await expect(DiskShareApi.create([bad], 1)).rejects.toThrow(TypeError);
     expect(stub.requests).toHaveLength(0);
   });
@@ -36,6 +36,6 @@ describe('DiskShareApi.create', () => {
   it('code 200 with an answer that is not an object raises', async () => {
     atStub();
     stub.answer = { code: 200, data: 'L1', message: '' };
-    await expect(DiskShareApi.create([new FileEl('File', 'a', '1', '/a', '0', 'k', 'a')], 1)).rejects.toThrow(TypeError);
+    await expect(DiskShareApi.create([aFileEl({ name: 'a', size: '1', path: '/a', key: 'k' })], 1)).rejects.toThrow(TypeError);
   });
 });

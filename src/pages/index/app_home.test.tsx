@@ -14,7 +14,6 @@ import { GlobalStore } from '@/store/global.store';
 import { FriendPageController } from '@/seams/friends';
 import { MusicStore } from '@/seams/music';
 import { SyncStore } from '@/seams/sync.store';
-import { Device } from '@/types/device.model';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { startApp } from '@/test/fixtures';
 import { AppHome } from './app_home';
@@ -22,12 +21,13 @@ import { IndexPageBinding } from './index.binding';
 import { IndexPageController } from './index.controller';
 import { resetReportPingForTests } from './report_ping';
 import { Routes } from '@/router/routes';
+import { aDevice } from '@/test/factories';
 
 beforeEach(async () => {
   await startApp({ env: 'BUILD_ENV=dev', init: ['config', 'user', 'device'] });
   resetReportPingForTests();
   for (const s of [IndexPageController, SyncStore, FriendPageController, MusicStore]) s.resetForTests();
-  DeviceStore().device = new Device({ id: 'd1', name: 'Disk', os: 'Linux', arch: 'x64' });
+  DeviceStore().device = aDevice({ ip: '', port: '' });
 });
 afterEach(() => resetReportPingForTests());
 

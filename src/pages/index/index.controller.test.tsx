@@ -19,7 +19,6 @@ import { FriendPageController } from '@/seams/friends';
 import { HomeController } from '@/seams/home';
 import { SyncStore } from '@/seams/sync.store';
 import { TransmitStore } from '@/store/transmit.store';
-import { Device } from '@/types/device.model';
 import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
 import { AppEvents, EventBus } from '@/utils/event_bus';
@@ -28,6 +27,7 @@ import { IndexPageBinding } from './index.binding';
 import { IndexPageController, IndexPageControllerImpl, NEXT_NOTICE_DELAY_MS, shareLabel } from './index.controller';
 import { resetReportPingForTests } from './report_ping';
 import { Routes } from '@/router/routes';
+import { aDevice } from '@/test/factories';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const upgrade = vi.mocked(AppUtils.upgrade);
@@ -46,7 +46,7 @@ async function setUp(env: string) {
 }
 
 function withDevice() {
-  DeviceStore().device = new Device({ id: 'd1', name: 'Disk', ip: '10.0.0.1', port: '8808', os: 'Linux', arch: 'x64' });
+  DeviceStore().device = aDevice();
 }
 
 async function openIndex(): Promise<IndexPageControllerImpl> {

@@ -8,12 +8,13 @@ vi.mock('@/widgets/notice/server_version_notice', () => ({ showServerVersionNoti
 import { container, nav } from '@/framework';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
-import { Device, DeviceHost } from '@/types/device.model';
+import { Device } from '@/types/device.model';
 import { User, UserType } from '@/types/user.model';
 import { deferred, startApp } from '@/test/fixtures';
 import { LoadingBinding } from './loading.binding';
 import { CONNECT_FAILED_MESSAGE, CONNECTING_MESSAGE, LoadingController } from './loading.controller';
 import { Routes } from '@/router/routes';
+import { aDevice, aUser } from '@/test/factories';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -21,9 +22,9 @@ let searches: Array<{ opts: unknown; answer: ReturnType<typeof deferred<boolean>
 let tokenChecks: Array<ReturnType<typeof deferred<User | undefined>>>;
 let watchdog: ReturnType<typeof vi.fn<() => void>>;
 
-const user = (type = UserType.Local) => new User({ id: 'u1', name: 'admin', nick: 'a', home: '/h', token: 'tok-1', avatar: '', type });
+const user = (type = UserType.Local) => aUser({ name: 'admin', type });
 const device = (id = 'd1') =>
-  new Device({ id, name: 'Disk', ip: '10.0.0.1', port: '8808', os: 'Linux', arch: 'x64', hosts: [new DeviceHost('10.0.0.1', '8808'), new DeviceHost('10.0.0.2', '8808')] });
+  aDevice({ id, hosts: ['10.0.0.1:8808', '10.0.0.2:8808'] });
 
 async function open(): Promise<LoadingController> {
   nav.start(Routes.loading);

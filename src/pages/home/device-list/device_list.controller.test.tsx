@@ -10,20 +10,21 @@ import { DeviceApi } from '@/api/device';
 import { container, nav } from '@/framework';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
-import { Device, DeviceHost } from '@/types/device.model';
-import { User, UserType } from '@/types/user.model';
+import { Device } from '@/types/device.model';
+import { UserType } from '@/types/user.model';
 import { toast } from '@/widgets/feedback/toast';
 import { startApp } from '@/test/fixtures';
 import { DeviceListBinding } from './device_list.binding';
 import { BINDING_LOADING_MS, DeviceListController } from './device_list.controller';
 import { Routes } from '@/router/routes';
+import { aDevice, aUser } from '@/test/factories';
 
 const list = vi.mocked(DeviceApi.getDeviceList);
 const byCode = vi.mocked(DeviceApi.getByPairingCode);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-const user = (type = UserType.Local) => new User({ id: 'u1', name: 'admin', nick: 'a', home: '/h', token: 'tok', avatar: '', type });
-const disk = (id: string) => new Device({ id, name: id, ip: '127.0.0.1', port: '9000', os: 'Linux', arch: 'x64', hosts: [new DeviceHost('127.0.0.1', '9000')] });
+const user = (type = UserType.Local) => aUser({ name: 'admin', token: 'tok', type });
+const disk = (id: string) => aDevice({ id, name: id, ip: '127.0.0.1', port: '9000', hosts: ['127.0.0.1:9000'] });
 
 async function open(args?: unknown): Promise<DeviceListController> {
   nav.start(Routes.deviceList, args);

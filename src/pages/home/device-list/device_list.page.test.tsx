@@ -6,14 +6,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DeviceApi } from '@/api/device';
 import { AppRoot, nav } from '@/framework';
 import { DeviceStore } from '@/store/device.store';
-import { Device } from '@/types/device.model';
-import { User, UserType } from '@/types/user.model';
+import { UserType } from '@/types/user.model';
 import { startApp } from '@/test/fixtures';
 import { DeviceListBinding } from './device_list.binding';
 import { DeviceListPage } from './device_list.page';
 import { Routes } from '@/router/routes';
+import { aDevice, aUser } from '@/test/factories';
 
-const online = new User({ id: 'u1', name: 'p', nick: 'p', home: '/h', token: 'tok', avatar: '', type: UserType.Online });
+const online = aUser({ name: 'p', token: 'tok', type: UserType.Online });
 
 beforeEach(async () => {
   vi.clearAllMocks();
@@ -25,7 +25,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('DeviceListPage', () => {
   it('shows 200,000 devices by drawing only a screenful, and a drawn card still chooses its device', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
-    const many = Array.from({ length: 200_000 }, (_, i) => new Device({ id: `d${i}`, name: `disk ${i}`, os: 'Linux', arch: 'x64', hosts: [] }));
+    const many = Array.from({ length: 200_000 }, (_, i) => aDevice({ id: `d${i}`, name: `disk ${i}`, ip: '', port: '' }));
     vi.mocked(DeviceApi.getDeviceList).mockResolvedValue(many);
     const routes = [
       { name: Routes.deviceList, page: () => <DeviceListPage />, binding: DeviceListBinding },
