@@ -1,6 +1,6 @@
 // EventBus().publish to 10 handlers against a plain loop over an array of the same 10 functions.
 import { performance } from 'node:perf_hooks';
-import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { AppEvents, EventBus } from '@/utils/event_bus';
 import { median, type Result } from './harness';
 
 const HANDLERS = 10;
@@ -27,7 +27,7 @@ export async function run(): Promise<Result> {
     sink += p.length ^ k;
   });
 
-  resetEventBusForTests();
+  EventBus.resetForTests();
   const bus = EventBus();
   const ids = handlers.map((h) => bus.subscribe(EVENT, h));
   try {
@@ -52,6 +52,6 @@ export async function run(): Promise<Result> {
     };
   } finally {
     for (const id of ids) bus.remove(EVENT, id);
-    resetEventBusForTests();
+    EventBus.resetForTests();
   }
 }

@@ -4,11 +4,7 @@ import { firstRoute, main } from '@/app';
 import { BuildEnv, Env, resetEnvForTests } from '@/config/env';
 import { createMemoryPlatform } from '@/platform/memory';
 import { nav } from '@/framework';
-import { resetFramework } from '@/framework/testing';
-import { ConfigStore } from '@/store/config.store';
-import { DeviceStore } from '@/store/device.store';
-import { UserStore } from '@/store/user.store';
-import { LocalStorage } from '@/utils/local_storage';
+import { resetAllSingletons, resetFramework } from '@/framework/testing';
 import { Routes } from '@/router/routes';
 
 const ENV = 'BUILD_ENV=prod\nSERVE_PORT=8808\n';
@@ -31,10 +27,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   resetEnvForTests();
   resetFramework();
-  LocalStorage.resetForTests();
-  ConfigStore.resetForTests();
-  UserStore.resetForTests();
-  DeviceStore.resetForTests();
+  resetAllSingletons();
 });
 
 describe('first route', () => {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AppRoot, ErrorBoundary, installErrorHooks, reportUncaught } from '@/framework';
+import { AppRoot, ErrorBoundary, installErrorHooks, reportUncaught, resetAllSingletons } from '@/framework';
 import { loadEnv, readEnvAsset } from '@/config/env';
 import { installPlatform, type Platform } from '@/platform';
 import { AppPages } from '@/router/app_pages';
@@ -43,6 +43,8 @@ export function MyApp() {
  * ends start-up like any other step.
  */
 export async function startUp(platform: Platform | Promise<Platform>, envText?: string): Promise<void> {
+  // A fresh start: no store, accessor or request session of an earlier start is left.
+  resetAllSingletons();
   // Fetched while the adapters load; it is read into Env only at its own step, after them.
   const envAsset = envText !== undefined ? Promise.resolve(envText) : readEnvAsset();
   envAsset.catch(() => undefined);

@@ -16,6 +16,7 @@ export {
   notInitializedMessage,
   type SingletonAccessor,
   type SingletonHolder,
+  type LazySingletonOptions,
 } from './singleton';
 export { useController, useOwnController, useBackHandler, useRoute } from './hooks';
 export { nav, type Binding, type RouteDef, type RouteEntry, type Transition, type PushOptions } from './nav';

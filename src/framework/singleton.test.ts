@@ -51,4 +51,29 @@ describe('singletons', () => {
       vi.useRealTimers();
     }
   });
+
+  it('runs its use hook on every call, keeps getters live and resets what it was asked to', () => {
+    let session: string | null = 'signed-in';
+    const used: number[] = [];
+    let made = 0;
+    const Store = lazySingleton(
+      'HookedStore',
+      () => ({ n: ++made }),
+      (h) => {
+        h.onReset(() => (session = null));
+        return {
+          get made(): number | null {
+            return h.peek()?.n ?? null;
+          },
+        };
+      },
+      { onUse: (s) => used.push(s.n) },
+    );
+    expect(Store.made).toBeNull();
+    Store();
+    Store();
+    expect([used, Store.made]).toEqual([[1, 1], 1]);
+    resetAllSingletons();
+    expect([session, Store.made]).toEqual([null, null]);
+  });
 });

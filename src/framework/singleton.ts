@@ -15,6 +15,13 @@ export interface SingletonAccessor<T> {
 export interface SingletonHolder<T> {
   peek(): T | null;
   set(value: T): T;
+  /** Also run `fn` on every reset: for process state the instance does not hold itself. */
+  onReset(fn: () => void): void;
+}
+
+export interface LazySingletonOptions<T> {
+  /** Runs on every call of the accessor, with the instance it answers. */
+  onUse?(instance: T): void;
 }
 
 const all = new Set<() => void>();
@@ -28,24 +35,34 @@ function make<T, X extends object>(
   name: string,
   onMissing: () => T,
   extend: (h: SingletonHolder<T>) => X,
+  onUse?: (instance: T) => void,
 ): SingletonAccessor<T> & X {
   let instance: T | null = null;
+  const extra: Array<() => void> = [];
   const holder: SingletonHolder<T> = {
     peek: () => instance,
     set: (value) => (instance = value),
+    onReset: (fn) => void extra.push(fn),
   };
   const reset = () => {
     const old = instance;
     instance = null;
     if (old instanceof Owner) closeOwner(old);
+    for (const fn of extra) fn();
   };
   all.add(reset);
-  const accessor = (() => (instance ??= onMissing())) as SingletonAccessor<T>;
+  const accessor = (() => {
+    instance ??= onMissing();
+    onUse?.(instance);
+    return instance;
+  }) as SingletonAccessor<T>;
   Object.defineProperty(accessor, 'singletonName', { value: name });
-  return Object.assign(accessor, extend(holder), {
+  // Descriptors, not values, so that a getter of `extend` stays a getter.
+  Object.defineProperties(accessor, Object.getOwnPropertyDescriptors(extend(holder)));
+  return Object.assign(accessor, {
     isInitialized: () => instance !== null,
     resetForTests: reset,
-  });
+  }) as SingletonAccessor<T> & X;
 }
 
 /** A singleton created by its accessor on first use. */
@@ -53,8 +70,9 @@ export function lazySingleton<T, X extends object = object>(
   name: string,
   create: () => T,
   extend: (h: SingletonHolder<T>) => X = () => ({}) as X,
+  options: LazySingletonOptions<T> = {},
 ): SingletonAccessor<T> & X {
-  return make(name, create, extend);
+  return make(name, create, extend, options.onUse);
 }
 
 /**

@@ -1,5 +1,6 @@
 // Friends controller and messages tab, as far as the tab frame needs them: the unread dot.
 import { action, makeObservable, observable } from 'mobx';
+import { lazySingleton } from '@/framework/singleton';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 
 export class FriendPageControllerImpl {
@@ -28,19 +29,7 @@ export class FriendPageControllerImpl {
   }
 }
 
-let instance: FriendPageControllerImpl | null = null;
-
-export function FriendPageController(): FriendPageControllerImpl {
-  instance ??= new FriendPageControllerImpl();
-  return instance;
-}
-
-export namespace FriendPageController {
-  /** Test hook. */
-  export function resetForTests(): void {
-    instance = null;
-  }
-}
+export const FriendPageController = lazySingleton('FriendPageController', () => new FriendPageControllerImpl());
 
 export function FriendsPage() {
   return (

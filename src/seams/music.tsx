@@ -1,5 +1,6 @@
 // Music playing state, as far as the tab frame needs it: the mini player's flag.
 import { action, makeObservable, observable } from 'mobx';
+import { lazySingleton } from '@/framework/singleton';
 
 export class MusicStoreImpl {
   isShowMiniPlayer = false;
@@ -13,19 +14,7 @@ export class MusicStoreImpl {
   }
 }
 
-let instance: MusicStoreImpl | null = null;
-
-export function MusicStore(): MusicStoreImpl {
-  instance ??= new MusicStoreImpl();
-  return instance;
-}
-
-export namespace MusicStore {
-  /** Test hook. */
-  export function resetForTests(): void {
-    instance = null;
-  }
-}
+export const MusicStore = lazySingleton('MusicStore', () => new MusicStoreImpl());
 
 /** The mini player; nothing plays yet, so it only marks its place. */
 export function AudioMiniPlayer() {

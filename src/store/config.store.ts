@@ -1,10 +1,9 @@
 import { errorText } from '@/framework/error_text';
+import { initSingleton, type SingletonHolder } from '@/framework/singleton';
 import { Config } from '@/types/config.model';
 import { EventBus } from '@/utils/event_bus';
 import { ConfigStorage } from '@/utils/local_storage';
 import { LoggerUtil } from '@/utils/logger';
-
-let instance: ConfigStoreImpl | null = null;
 
 export class ConfigStoreImpl {
   /** Set once by `init`; its users change it in place and call `save`. */
@@ -22,14 +21,9 @@ export class ConfigStoreImpl {
 }
 
 /** The app's configuration; raises until `ConfigStore.init` has run. */
-export function ConfigStore(): ConfigStoreImpl {
-  if (!instance) throw new Error('ConfigStore is not initialized. Call ConfigStore.init() first.');
-  return instance;
-}
-
-export namespace ConfigStore {
-  export async function init(): Promise<void> {
-    if (instance) return;
+export const ConfigStore = initSingleton('ConfigStore', (h: SingletonHolder<ConfigStoreImpl>) => ({
+  async init(): Promise<void> {
+    if (h.peek()) return;
     let config: Config;
     try {
       config = await ConfigStorage.get();
@@ -41,17 +35,8 @@ export namespace ConfigStore {
       config = Config.fromDefault();
     }
     // A concurrent init may have finished first; the first one wins.
-    if (instance) return;
-    instance = new ConfigStoreImpl(config);
+    if (h.peek()) return;
+    h.set(new ConfigStoreImpl(config));
     EventBus().publish('ConfigStoreInit', config);
-  }
-
-  export function isInitialized(): boolean {
-    return instance !== null;
-  }
-
-  /** Test hook. */
-  export function resetForTests(): void {
-    instance = null;
-  }
-}
+  },
+}));

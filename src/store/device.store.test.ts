@@ -21,6 +21,7 @@ import { ACCESS_PERIOD_MS, DEVICE_STORE_NOT_INITIALIZED, DeviceStore, LOOK_PERIO
 import { GlobalStore } from './global.store';
 import { UserStore } from './user.store';
 import { aUser } from '@/test/factories';
+import { resetAllSingletons } from '@/framework/testing';
 
 const ping = vi.mocked(AppApi.ping);
 
@@ -189,6 +190,20 @@ describe('DeviceStore', () => {
     expect(store.device.ip).toBe('');
     expect([store.accessTimer, store.lookTimer]).toEqual([null, null]);
     expect(store.connected).toBe(false);
+  });
+
+  it('a reset of every singleton stops the watchdog and the search of the store it forgets', async () => {
+    vi.useFakeTimers();
+    await initStores(disk('a:1'));
+    const store = DeviceStore();
+    store.judgeAccessHost();
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS);
+    expect(store.lookTimer).not.toBeNull();
+    resetAllSingletons();
+    pinged.length = 0;
+    await vi.advanceTimersByTimeAsync(ACCESS_PERIOD_MS * 2);
+    expect(pinged).toEqual([]);
+    expect(() => DeviceStore()).toThrow(DEVICE_STORE_NOT_INITIALIZED);
   });
 
   it('a pass under way when another disk becomes current leaves the new disk as it was chosen', async () => {

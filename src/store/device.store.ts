@@ -2,11 +2,12 @@
 // 9-second watchdog on that address and, when it stops answering, a 2-second
 // search over the device's saved addresses.
 import { errorText } from '@/framework/error_text';
+import { Owner } from '@/framework/owner';
+import { initSingleton, notInitializedMessage, type SingletonHolder } from '@/framework/singleton';
 import { action, makeObservable, observable } from 'mobx';
 import { AppApi } from '@/api/app';
 import { Env } from '@/config/env';
 import { DeviceTable } from '@/database/device.table';
-import { platform, type TimerHandle } from '@/platform';
 import { Device, DeviceHost } from '@/types/device.model';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { DeviceStorage } from '@/utils/local_storage';
@@ -16,7 +17,7 @@ import { showServerVersionNotice } from '@/widgets/notice/server_version_notice'
 import { GlobalStore } from './global.store';
 import { UserStore } from './user.store';
 
-export const DEVICE_STORE_NOT_INITIALIZED = 'DeviceStore is not initialized. Call DeviceStore.init() first.';
+export const DEVICE_STORE_NOT_INITIALIZED = notInitializedMessage('DeviceStore');
 export const ACCESS_PERIOD_MS = 9_000;
 export const LOOK_PERIOD_MS = 2_000;
 
@@ -30,13 +31,15 @@ async function answers(host?: string): Promise<{ name: string; version: string }
   }
 }
 
-export class DeviceStoreImpl {
+export class DeviceStoreImpl extends Owner {
   /** The current disk; `ip`/`port` are the address in use, `hosts` the saved addresses in order. */
   device: Device = Device.empty();
   /** False from a failed watchdog ping until a search finds an address. */
   connected = true;
-  accessTimer: TimerHandle | null = null;
-  lookTimer: TimerHandle | null = null;
+  /** Stops the watchdog while it runs. */
+  accessTimer: (() => void) | null = null;
+  /** Stops the host search while it runs. */
+  lookTimer: (() => void) | null = null;
   /**
    * Raised by `empty`: search passes and watchdog pings started before it find
    * their generation stale when their ping returns, and drop their result.
@@ -44,6 +47,7 @@ export class DeviceStoreImpl {
   private generation = 0;
 
   constructor() {
+    super();
     makeObservable(this, { connected: observable, setConnected: action });
   }
 
@@ -115,7 +119,7 @@ export class DeviceStoreImpl {
   /** Starts the watchdog unless it runs. */
   judgeAccessHost(): void {
     if (this.accessTimer !== null) return;
-    this.accessTimer = platform.clock.setInterval(() => void this.watch(), ACCESS_PERIOD_MS);
+    this.accessTimer = this.setPeriodic(ACCESS_PERIOD_MS, () => void this.watch());
   }
 
   private async watch(): Promise<void> {
@@ -131,11 +135,11 @@ export class DeviceStoreImpl {
   /** Starts the host search unless it runs; its passes may overlap. */
   lookForUseableHost(): void {
     if (this.lookTimer !== null) return;
-    this.lookTimer = platform.clock.setInterval(() => {
+    this.lookTimer = this.setPeriodic(LOOK_PERIOD_MS, () => {
       LoggerUtil.d('looking for a usable host');
       this.cancelAccess();
       void this.getUseableHost({ isGetAccessHost: true });
-    }, LOOK_PERIOD_MS);
+    });
   }
 
   /** Sets the address in use, in memory only. */
@@ -167,55 +171,41 @@ export class DeviceStoreImpl {
     this.cancelLook();
   }
 
+  // Closing the store (a reset) stops both timers with it; passes under way find it stale.
+  protected override onDispose(): void {
+    this.stop();
+  }
+
   private cancelAccess(): void {
-    if (this.accessTimer === null) return;
-    platform.clock.clearInterval(this.accessTimer);
+    this.accessTimer?.();
     this.accessTimer = null;
   }
 
   private cancelLook(): void {
-    if (this.lookTimer === null) return;
-    platform.clock.clearInterval(this.lookTimer);
+    this.lookTimer?.();
     this.lookTimer = null;
   }
 }
 
-let instance: DeviceStoreImpl | null = null;
-
-/** A sign-out forgets the current disk; without an instance there is none to forget. */
-function forgetOnSignOut(): Promise<boolean> | undefined {
-  return instance?.empty();
-}
-
 /** The current disk's store; raises until `DeviceStore.init` has run. */
-export function DeviceStore(): DeviceStoreImpl {
-  if (!instance) throw new Error(DEVICE_STORE_NOT_INITIALIZED);
-  return instance;
-}
-
-export namespace DeviceStore {
+export const DeviceStore = initSingleton('DeviceStore', (h: SingletonHolder<DeviceStoreImpl>) => ({
   /** Reads the stored current device (on every call). */
-  export async function init(): Promise<void> {
+  async init(): Promise<void> {
     LoggerUtil.d('-- Start DeviceStore Init --');
-    instance ??= new DeviceStoreImpl();
+    const store = h.peek() ?? h.set(new DeviceStoreImpl());
+    // A sign-out forgets the current disk; without an instance there is none to forget.
     UserStore.onSignOut(forgetOnSignOut);
     try {
-      instance.device = DeviceStorage.get();
+      store.device = DeviceStorage.get();
     } catch (e) {
       // A damaged record must not stop every launch; the user picks the disk again.
       LoggerUtil.e(`[DeviceStore]: init: stored device unreadable: ${errorText(e)}`);
-      instance.device = Device.empty();
+      store.device = Device.empty();
     }
-    EventBus().publish(AppEvents.DeviceStoreInit, instance.device);
-  }
+    EventBus().publish(AppEvents.DeviceStoreInit, store.device);
+  },
+}));
 
-  export function isInitialized(): boolean {
-    return instance !== null;
-  }
-
-  /** Test hook: stops the timers and forgets the instance. */
-  export function resetForTests(): void {
-    instance?.stop();
-    instance = null;
-  }
+function forgetOnSignOut(): Promise<boolean> | undefined {
+  return DeviceStore.isInitialized() ? DeviceStore().empty() : undefined;
 }

@@ -1,4 +1,5 @@
 // The root view context of the tab frame, for overlays drawn outside a page.
+import { initSingleton, type SingletonHolder } from '@/framework/singleton';
 
 /** What the tab frame hands over: where centred alerts and notices attach. */
 export interface RootContext {
@@ -9,8 +10,6 @@ export interface RootContext {
 }
 
 const isLive = (c: RootContext) => (c.isMounted ? c.isMounted() : true);
-
-let instance: GlobalStoreImpl | null = null;
 
 export class GlobalStoreImpl {
   private latest: RootContext | null = null;
@@ -39,30 +38,14 @@ export class GlobalStoreImpl {
 }
 
 /** Raises until `GlobalStore.init` has run. */
-export function GlobalStore(): GlobalStoreImpl {
-  if (!instance) throw new Error('GlobalStore is not initialized. Call GlobalStore.init() first.');
-  return instance;
-}
-
-export namespace GlobalStore {
+export const GlobalStore = initSingleton('GlobalStore', (h: SingletonHolder<GlobalStoreImpl>) => ({
   /**
    * Called by every build of the tab frame. The first context stays as `ctx`;
    * later ones are remembered so overlays never draw on a removed view.
    */
-  export async function init(ctx: RootContext): Promise<void> {
-    if (!instance) {
-      instance = new GlobalStoreImpl(ctx);
-      return;
-    }
-    instance.offer(ctx);
-  }
-
-  export function isInitialized(): boolean {
-    return instance !== null;
-  }
-
-  /** Test hook. */
-  export function resetForTests(): void {
-    instance = null;
-  }
-}
+  async init(ctx: RootContext): Promise<void> {
+    const store = h.peek();
+    if (store) store.offer(ctx);
+    else h.set(new GlobalStoreImpl(ctx));
+  },
+}));

@@ -51,7 +51,7 @@ import { Device, DeviceHost } from '@/types/device.model';
 import { FriendMessage, MessageType as FriendMessageType } from '@/types/friends/friend_message.model';
 import { MessageType } from '@/types/message.model';
 import { User, UserType } from '@/types/user.model';
-import { AppEvents, EventBus, resetEventBusForTests } from '@/utils/event_bus';
+import { AppEvents, EventBus } from '@/utils/event_bus';
 import { toast } from '@/widgets/feedback/toast';
 import { MessageStore, PROGRESS_CLOSE_DELAY_MS } from './message.store';
 import { Routes } from '@/router/routes';
@@ -99,7 +99,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(async () => {
-  resetEventBusForTests();
+  EventBus.resetForTests();
   resetEnvForTests();
   await loadEnv(`BUILD_ENV=prod\nSERVER_URL=127.0.0.1:${t.disk.ports[1]}`);
   installPlatform(createMemoryPlatform());

@@ -11,6 +11,8 @@ import { createElement } from 'react';
 import type { Socket } from 'socket.io-client';
 import { nav, showSheet } from '@/framework';
 import { errorText } from '@/framework/error_text';
+import { Owner } from '@/framework/owner';
+import { lazySingleton, type SingletonHolder } from '@/framework/singleton';
 import { Env } from '@/config/env';
 import { platform } from '@/platform';
 import { asJsonObject, isJsonObject, nowMs, reqString } from '@/types/json';
@@ -57,7 +59,7 @@ function loadIo(): Promise<Io> {
 const sameSession = (a: Session | null, b: Session | null) =>
   a !== null && b !== null && a.url === b.url && a.uid === b.uid && a.token === b.token;
 
-export class MessageStoreImpl {
+export class MessageStoreImpl extends Owner {
   /** True once a connection has been opened; from then on the store follows the session. */
   started = false;
   /** The notices, oldest first; entry 0 is a placeholder the notice box does not show. */
@@ -69,11 +71,11 @@ export class MessageStoreImpl {
   private socket: Socket | null = null;
   private session: Session | null = null;
   private watching = false;
-  private readonly disposers: Array<() => void> = [];
   /** Open progress sheets, latest last, each with its closer. */
   private readonly sheets: Array<{ close: (r?: ProgressSheetResult) => void }> = [];
 
   constructor() {
+    super();
     makeObservable<MessageStoreImpl, 'setProgressOpen'>(this, {
       messages: observable,
       progressTitle: observable,
@@ -198,7 +200,7 @@ export class MessageStoreImpl {
 
   /** Once: re-checks the session on a change of user, on every route change and after a fail-over. */
   private watch(): void {
-    if (this.watching) return;
+    if (this.watching || this.isClosed) return;
     this.watching = true;
     const safe = <T>(read: () => T, fallback: T) => () => {
       try {
@@ -207,18 +209,16 @@ export class MessageStoreImpl {
         return fallback;
       }
     };
-    this.disposers.push(reaction(safe(() => UserStore().uid, ''), () => this.sync()));
+    this.addDisposer(reaction(safe(() => UserStore().uid, ''), () => this.sync()));
     // Sign-in and sign-out always end on another route; the token itself is not observable.
-    this.disposers.push(reaction(safe(() => nav.currentName, ''), () => this.sync()));
+    this.addDisposer(reaction(safe(() => nav.currentName, ''), () => this.sync()));
     const id = EventBus().subscribe(AppEvents.DeviceConnect, () => this.sync());
-    this.disposers.push(() => EventBus().remove(AppEvents.DeviceConnect, id));
+    this.addDisposer(() => EventBus().remove(AppEvents.DeviceConnect, id));
   }
 
-  /** @internal Stops following the session and closes the connection. */
-  dispose(): void {
+  // Closing the store (a reset) closes the connection; the disposers stop following the session.
+  protected override onDispose(): void {
     this.close();
-    for (const d of this.disposers.splice(0)) d();
-    this.watching = false;
   }
 
   /**
@@ -342,24 +342,13 @@ export class MessageStoreImpl {
   }
 }
 
-let instance: MessageStoreImpl | null = null;
-
 /** The process's message store; every call asks it to connect (it connects once per session). */
-export function MessageStore(): MessageStoreImpl {
-  instance ??= new MessageStoreImpl();
-  instance.connect();
-  return instance;
-}
-
-export namespace MessageStore {
-  /** The store without connecting (notices of the album sync may come before sign-in). */
-  export function peek(): MessageStoreImpl | null {
-    return instance;
-  }
-
-  /** Test hook: closes the connection and forgets the instance. */
-  export function resetForTests(): void {
-    instance?.dispose();
-    instance = null;
-  }
-}
+export const MessageStore = lazySingleton(
+  'MessageStore',
+  () => new MessageStoreImpl(),
+  (h: SingletonHolder<MessageStoreImpl>) => ({
+    /** The store without connecting (notices of the album sync may come before sign-in). */
+    peek: (): MessageStoreImpl | null => h.peek(),
+  }),
+  { onUse: (store) => store.connect() },
+);

@@ -3,6 +3,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '@/framework';
 import { errorText } from '@/framework/error_text';
+import { initSingleton, notInitializedMessage, type SingletonHolder } from '@/framework/singleton';
 import { Routes } from '@/router/routes';
 import { DiskApi } from '@/api/disk/file';
 import { UserApi } from '@/api/user';
@@ -16,7 +17,7 @@ import { Target, type RequestTarget } from '@/utils/request';
 import { LoggerUtil } from '@/utils/logger';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 
-export const USER_STORE_NOT_INITIALIZED = 'UserStore is not initialized. Call UserStore.init() first.';
+export const USER_STORE_NOT_INITIALIZED = notInitializedMessage('UserStore');
 
 export interface SetUserOptions {
   /** The disk address to use instead of the current device. */
@@ -172,8 +173,6 @@ export class UserStoreImpl {
   }
 }
 
-let instance: UserStoreImpl | null = null;
-
 // Who forgets what on sign-out (the device store its disk). The stores that build on this one
 // register here, so that this store needs none of them.
 const signOutListeners: Array<() => unknown> = [];
@@ -190,18 +189,12 @@ function notifySignOut(): void {
 }
 
 /** The signed-in user's store; raises until `UserStore.init` has run. */
-export function UserStore(): UserStoreImpl {
-  if (!instance) throw new Error(USER_STORE_NOT_INITIALIZED);
-  return instance;
-}
-
-export namespace UserStore {
+export const UserStore = initSingleton('UserStore', (h: SingletonHolder<UserStoreImpl>) => ({
   /** Restores the user stored under "user"; fetches neither the auth key nor the spaces. */
-  export async function init(): Promise<void> {
+  async init(): Promise<void> {
     LoggerUtil.d('-- Start UserStore Init --');
-    if (instance) return;
-    const store = new UserStoreImpl();
-    instance = store;
+    if (h.peek()) return;
+    const store = h.set(new UserStoreImpl());
     store.setEmptyUser();
     try {
       const text = LocalStorage().getString(StorageKeys.user);
@@ -211,21 +204,14 @@ export namespace UserStore {
       store.user = user;
       store.setUid(user.id);
     } catch (e) {
+      // Never the stored record, which holds the token: decodeJson's errors name the key only,
+      // and errorText never prints a thrown object.
       LoggerUtil.e(`[UserStore]: init: e : ${errorText(e)}`);
     }
-  }
-
-  export function isInitialized(): boolean {
-    return instance !== null;
-  }
+  },
 
   /** Runs `listener` on every sign-out, after the stored user is emptied; not awaited. */
-  export function onSignOut(listener: () => unknown): void {
+  onSignOut(listener: () => unknown): void {
     if (!signOutListeners.includes(listener)) signOutListeners.push(listener);
-  }
-
-  /** Test hook. */
-  export function resetForTests(): void {
-    instance = null;
-  }
-}
+  },
+}));

@@ -37,22 +37,19 @@ export interface AppOptions extends Pick<MemoryPlatformOptions, 'kvSeed' | 'devi
 }
 
 /**
- * Installs a fresh in-memory platform and starts the app's state on it: the framework and the
- * event bus emptied, every store singleton reset, the local storage open, and the stores in
- * `init` initialised. Answers the platform.
+ * Installs a fresh in-memory platform and starts the app's state on it: the framework emptied,
+ * every singleton reset (the stores, the event bus, the request layer and its session), the
+ * local storage open, and the stores in `init` initialised. Answers the platform.
  */
 export async function startApp(opts: AppOptions = {}): Promise<MemoryPlatform> {
   const { env = 'BUILD_ENV=prod', init = [] } = opts;
-  const [{ resetFramework, resetAllSingletons }, { resetEventBusForTests }, { LocalStorage }, { ConfigStore }, { UserStore }, { DeviceStore }, { GlobalStore }] =
-    await Promise.all([
-      import('@/framework/testing'),
-      import('@/utils/event_bus'),
-      import('@/utils/local_storage'),
-      import('@/store/config.store'),
-      import('@/store/user.store'),
-      import('@/store/device.store'),
-      import('@/store/global.store'),
-    ]);
+  const [{ resetFramework, resetAllSingletons }, { LocalStorage }, { ConfigStore }, { UserStore }, { DeviceStore }] = await Promise.all([
+    import('@/framework/testing'),
+    import('@/utils/local_storage'),
+    import('@/store/config.store'),
+    import('@/store/user.store'),
+    import('@/store/device.store'),
+  ]);
   if (env !== null) {
     resetEnvForTests();
     await loadEnv(env);
@@ -60,15 +57,13 @@ export async function startApp(opts: AppOptions = {}): Promise<MemoryPlatform> {
   const p = createMemoryPlatform({ kvSeed: opts.kvSeed, device: opts.device });
   installPlatform(p);
   resetFramework();
-  resetEventBusForTests();
-  for (const s of [LocalStorage, ConfigStore, UserStore, DeviceStore, GlobalStore]) s.resetForTests();
+  // Every store and accessor of the process, the event bus and the request layer's session.
   resetAllSingletons();
   await LocalStorage.init();
   const stores = { config: ConfigStore, user: UserStore, device: DeviceStore };
   for (const name of init) await stores[name].init();
   if (opts.connectRequest) {
     const { connectRequestToStores } = await import('@/utils/request_identity');
-    Request.resetForTests();
     connectRequestToStores();
   }
   return p;

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { AppApi } from '@/api/app';
 import { Env } from '@/config/env';
 import { errorText } from '@/framework';
+import { initSingleton, type SingletonHolder } from '@/framework/singleton';
 import { platform } from '@/platform';
 import { ReleaseInfo } from '@/seams/home';
 import { showKelvConfirm } from '@/widgets/feedback/kelv_confirm';
@@ -180,31 +181,29 @@ export class AppUpgradeImpl {
   constructor(readonly version: string) {}
 }
 
-let upgradeInstance: AppUpgradeImpl | null = null;
-
-export const AppUpgrade = {
-  /**
-   * Start-up step after the key-value store opened. Only the first call acts: it runs the
-   * upgrade steps for the version found under "appVersion" (none exist yet; a fresh
-   * installation has none to run) and records the installed version, on a fresh
-   * installation as well, so that the next update knows where it comes from.
-   */
-  async init(): Promise<void> {
-    // The server-version notice's "立即升级" starts the update with notices.
-    setServerVersionUpgrade((o) => AppUtils.upgrade(o));
-    if (upgradeInstance) return;
-    upgradeInstance = new AppUpgradeImpl(LocalStorage().getString(StorageKeys.appVersion) ?? '');
-    const installed = await AppUtils.getAppVersion();
-    if (installed !== upgradeInstance.version) await LocalStorage().setString(StorageKeys.appVersion, installed);
-  },
-
-  get instance(): AppUpgradeImpl | null {
-    return upgradeInstance;
-  },
-
-  /** Test hook. */
-  resetForTests(): void {
-    upgradeInstance = null;
+/** Raises until `AppUpgrade.init` has run; `instance` answers null instead. */
+export const AppUpgrade = initSingleton('AppUpgrade', (h: SingletonHolder<AppUpgradeImpl>) => {
+  h.onReset(() => {
     running = false;
-  },
-};
+  });
+  return {
+    /**
+     * Start-up step after the key-value store opened. Only the first call acts: it runs the
+     * upgrade steps for the version found under "appVersion" (none exist yet; a fresh
+     * installation has none to run) and records the installed version, on a fresh
+     * installation as well, so that the next update knows where it comes from.
+     */
+    async init(): Promise<void> {
+      // The server-version notice's "立即升级" starts the update with notices.
+      setServerVersionUpgrade((o) => AppUtils.upgrade(o));
+      if (h.peek()) return;
+      const upgrade = h.set(new AppUpgradeImpl(LocalStorage().getString(StorageKeys.appVersion) ?? ''));
+      const installed = await AppUtils.getAppVersion();
+      if (installed !== upgrade.version) await LocalStorage().setString(StorageKeys.appVersion, installed);
+    },
+
+    get instance(): AppUpgradeImpl | null {
+      return h.peek();
+    },
+  };
+});

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { Device } from '@/types/device.model';
-import { AppEvents, EventBus, resetEventBusForTests } from './event_bus';
+import { AppEvents, EventBus } from './event_bus';
 import { Debouncer } from './debouncer';
 import { Licia } from './licia';
 import { LoggerUtil } from './logger';
 
 describe('EventBus', () => {
   const E = AppEvents.RenameActionTrigger;
-  beforeEach(() => resetEventBusForTests());
+  beforeEach(() => EventBus.resetForTests());
 
   it('binds each event to its payload type', () => {
     const bus = EventBus();

@@ -1,4 +1,5 @@
 import { errorText } from '@/framework/error_text';
+import { lazySingleton } from '@/framework/singleton';
 import { v4 as uuidv4 } from 'uuid';
 import type { Config } from '@/types/config.model';
 import type { Device } from '@/types/device.model';
@@ -104,15 +105,5 @@ export class EventBusImpl {
   }
 }
 
-let instance: EventBusImpl | null = null;
-
-/** The process-wide event bus. */
-export function EventBus(): EventBusImpl {
-  instance ??= new EventBusImpl();
-  return instance;
-}
-
-/** Test hook: drops every subscription. */
-export function resetEventBusForTests(): void {
-  instance = null;
-}
+/** The process-wide event bus; a reset drops every subscription. */
+export const EventBus = lazySingleton('EventBus', () => new EventBusImpl());

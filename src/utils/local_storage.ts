@@ -1,6 +1,7 @@
 // Typed access to the platform's key-value store (encrypted at rest by the
 // platform adapter), plus the JSON records "device" and "config".
 import { errorText } from '@/framework/error_text';
+import { lazySingleton } from '@/framework/singleton';
 import { platform, type KeyValuePort } from '@/platform';
 import { Config } from '@/types/config.model';
 import { Device } from '@/types/device.model';
@@ -110,29 +111,17 @@ async function removeKey(prefs: KeyValuePort, key: string): Promise<boolean> {
   }
 }
 
-let instance: LocalStorageImpl | null = null;
-
 /** The process's storage; created unopened when `init` has not run (every read or write then raises). */
-export function LocalStorage(): LocalStorageImpl {
-  instance ??= new LocalStorageImpl();
-  return instance;
-}
-
-export namespace LocalStorage {
+export const LocalStorage = lazySingleton('LocalStorage', () => new LocalStorageImpl(), () => ({
   /** Opens the platform store once, at start-up; a second call does nothing. */
-  export async function init(): Promise<void> {
+  async init(): Promise<void> {
     const ls = LocalStorage();
     if (ls.isOpen) return;
     const prefs = platform.kv;
     await prefs.init();
     ls.open(prefs);
-  }
-
-  /** Test hook: forgets the opened store. */
-  export function resetForTests(): void {
-    instance = null;
-  }
-}
+  },
+}));
 
 export const DeviceStorage = {
   /**

@@ -2,6 +2,7 @@
 // service and the release host goes through it, and every outcome becomes a `RequestResponse`.
 // Failures are values, never exceptions (only URL building raises, before anything is sent).
 import { errorText } from '@/framework/error_text';
+import { lazySingleton } from '@/framework/singleton';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { ExchangeTimeouts } from '@/platform/http';
 import { RequestResponse } from '@/types/request.model';
@@ -276,28 +277,18 @@ export class RequestImpl {
   }
 }
 
-let instance: RequestImpl | null = null;
+/** The process's request layer, created on first use; a reset also forgets the session. */
+export const Request = lazySingleton('Request', () => new RequestImpl(), (h) => {
+  h.onReset(() => setRequestSession(null));
+  return {
+    /** Tells the request layer where the signed-in state is read; once, at start-up. */
+    configure(next: RequestSession): void {
+      setRequestSession(next);
+    },
 
-/** The process's request layer, created on first use. */
-export function Request(): RequestImpl {
-  instance ??= new RequestImpl();
-  return instance;
-}
-
-export namespace Request {
-  /** Tells the request layer where the signed-in state is read; once, at start-up. */
-  export function configure(next: RequestSession): void {
-    setRequestSession(next);
-  }
-
-  /** The signed-in state, for the API groups (which never reach a store themselves). */
-  export function session(): RequestSession {
-    return requestSession();
-  }
-
-  /** Test hook: a new client and no session. */
-  export function resetForTests(): void {
-    instance = null;
-    setRequestSession(null);
-  }
-}
+    /** The signed-in state, for the API groups (which never reach a store themselves). */
+    session(): RequestSession {
+      return requestSession();
+    },
+  };
+});

@@ -24,7 +24,7 @@ import { AppUtils } from '@/utils/app_utils';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { startApp } from '@/test/fixtures';
 import { IndexPageBinding } from './index.binding';
-import { IndexPageController, IndexPageControllerImpl, NEXT_NOTICE_DELAY_MS, shareLabel } from './index.controller';
+import { IndexPageControllerImpl, NEXT_NOTICE_DELAY_MS, shareLabel } from './index.controller';
 import { resetReportPingForTests } from './report_ping';
 import { Routes } from '@/router/routes';
 import { aDevice } from '@/test/factories';
@@ -37,7 +37,6 @@ let p: MemoryPlatform;
 async function setUp(env: string) {
   p = await startApp({ env, init: ['config', 'user', 'device'] });
   resetReportPingForTests();
-  for (const s of [IndexPageController, SyncStore, FriendPageController, TransmitStore]) s.resetForTests();
   nav.setRoutes([Routes.index, Routes.deviceList, Routes.login].map((name) => ({
     name,
     page: () => <></>,

@@ -19,6 +19,7 @@ import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
 import { LoggerUtil } from '@/utils/logger';
 import { reportPing } from './report_ping';
+import { lazySingleton } from '@/framework/singleton';
 
 export const NEXT_NOTICE_DELAY_MS = 86_400_000;
 
@@ -152,18 +153,6 @@ export class IndexPageControllerImpl extends Controller {
   }
 }
 
-let instance: IndexPageControllerImpl | null = null;
-
 /** The one tab-frame controller of the process. */
-export function IndexPageController(): IndexPageControllerImpl {
-  instance ??= new IndexPageControllerImpl();
-  return instance;
-}
-
-export namespace IndexPageController {
-  /** Test hook. */
-  export function resetForTests(): void {
-    instance = null;
-  }
-}
+export const IndexPageController = lazySingleton('IndexPageController', () => new IndexPageControllerImpl());
 
