@@ -84,7 +84,7 @@ describe('gestures on the page', () => {
   const slide = () => screen.getByTestId('introduce-slide').getAttribute('data-index');
 
   it('a tap, even one that wobbles, leaves the slide; a drag that moved pages it', async () => {
-    render(<AppRoot initialRoute="/introduce" routes={routes} />);
+    render(<AppRoot initialRoute={Routes.introduce} routes={routes} />);
     await act(() => vi.advanceTimersByTimeAsync(0));
     await pointer([200, 201]);
     await pointer([200, 198]);

@@ -88,7 +88,7 @@ describe('DeviceListController', () => {
     await c.onDeviceSelect(c.devices[1]);
     const chosen = setDevice.mock.calls[0][0] as Device;
     expect([chosen.id, chosen.ip, chosen.port]).toEqual(['b', '127.0.0.1', '9000']);
-    expect(nav.currentName).toBe('/index');
+    expect(nav.currentName).toBe(Routes.index);
   });
 
   it('without arguments and without a current device asks nobody, so the token goes nowhere', async () => {
