@@ -11,7 +11,11 @@ export class WebDeviceInfo implements DeviceInfoPort {
       appVersion: appVersion(),
       buildId: 'web',
       osVersion: '',
-      androidId: installId(),
+      // Read when asked for: a page's first localStorage access waits for the browser's copy of
+      // the storage, and start-up asks only for the version.
+      get androidId() {
+        return installId();
+      },
       model: 'Web',
       platform: 'web',
     };
