@@ -93,6 +93,13 @@ describe('TransmitRecordDbHelper', () => {
     expect(await TransmitRecordDbHelper.delete({ id: 'r1' })).toBe(false);
   });
 
+  it('clears one device\'s finished list without touching another device\'s records', async () => {
+    await insertAll([record(1), record(2, { deviceId: 'd2' }), record(3, { type: TransmitType.Download })]);
+    expect(await TransmitRecordDbHelper.delete({ mode: TransmitMode.Common, type: TransmitType.Upload, deviceId: 'd1' })).toBe(true);
+    expect(ids(await TransmitRecordDbHelper.queryAll('d1'))).toEqual(['r3']);
+    expect(ids(await TransmitRecordDbHelper.queryAll('d2'))).toEqual(['r2']);
+  });
+
   it('answers false for a record whose id is already stored, and keeps the first', async () => {
     await insertAll([record(1)]);
     expect(await TransmitRecordDbHelper.insert(record(1, { name: 'second.jpg' }))).toBe(false);

@@ -21,6 +21,8 @@ export interface TransmitRecordDeleteArgs {
   id?: string;
   type?: TransmitType;
   mode?: TransmitMode;
+  /** Only this device's records: a finished list shows one device's, and clearing it clears those. */
+  deviceId?: string;
 }
 
 interface Where {
@@ -91,6 +93,7 @@ export class TransmitRecordDbHelper {
     if (args.id !== undefined) conditions.push(['id = ?', args.id]);
     if (args.type) conditions.push(['type = ?', args.type.value]);
     if (args.mode) conditions.push(['mode = ?', args.mode.value]);
+    if (args.deviceId !== undefined) conditions.push(['deviceId = ?', args.deviceId]);
     const w = where(conditions);
     try {
       const db = await DbHelper.instance.database;

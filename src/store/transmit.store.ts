@@ -67,12 +67,14 @@ export class TransmitStoreImpl extends Owner {
 
   constructor() {
     super();
-    makeObservable<TransmitStoreImpl, 'removeById'>(this, {
+    makeObservable<TransmitStoreImpl, 'removeById' | 'tick'>(this, {
       remove: action,
       controlUpload: action,
       setUploadProps: action,
       onTransmitUploadOver: action,
       removeById: action,
+      // One notice per list per tick, also when items left the list.
+      tick: action,
     });
     this.addDisposer(() => this.overNotice.cancel());
     this.watchEvent();
