@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { AppRoot, ErrorBoundary, installErrorHooks, reportUncaught, resetAllSingletons } from '@/framework';
-import { loadEnv, readEnvAsset } from '@/config/env';
+import { BuildEnv, Env, loadEnv, readEnvAsset } from '@/config/env';
 import { installPlatform, type Platform } from '@/platform';
 import { AppPages } from '@/router/app_pages';
 import { Routes } from '@/router/routes';
@@ -73,6 +73,10 @@ export async function main(platform: Platform | Promise<Platform>, render: (root
     return false;
   }
   if (typeof document !== 'undefined') document.title = APP_TITLE;
+  if (typeof window !== 'undefined' && Env().buildEnv === BuildEnv.Dev) {
+    const { installDevHooks } = await import('@/dev/dev_hooks');
+    installDevHooks();
+  }
   render(<MyApp />);
   return true;
 }

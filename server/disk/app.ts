@@ -62,6 +62,9 @@ export interface Faults {
   hangPrefix?: string;
   /** Faults of the chunked upload procedure. */
   upload: UploadFaults;
+  /** Sends answer bodies at this many bytes a second (0 = at full speed), like a slow network. */
+  bytesPerSecond: number;
+  bytesPerSecondPrefix?: string;
   reset(): void;
 }
 
@@ -87,15 +90,39 @@ function createFaults(): Faults {
     errorStatus: 0,
     hang: false,
     upload: noUploadFaults(),
+    bytesPerSecond: 0,
     reset() {
       f.delayMs = 0;
       f.errorStatus = 0;
       f.hang = false;
-      f.delayPrefix = f.errorPrefix = f.hangPrefix = undefined;
+      f.bytesPerSecond = 0;
+      f.delayPrefix = f.errorPrefix = f.hangPrefix = f.bytesPerSecondPrefix = undefined;
       Object.assign(f.upload, noUploadFaults());
     },
   };
   return f;
+}
+
+/** Holds each written chunk back for as long as the rate needs; a piped body waits for 'drain'. */
+function paceWrites(res: express.Response, bytesPerSecond: number): void {
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => express.Response;
+  let queue = Promise.resolve();
+  const later = (ms: number, fn: () => void) => {
+    queue = queue.then(() => new Promise<void>((r) => setTimeout(() => (res.destroyed ? r() : (fn(), r())), ms)));
+  };
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    const size = typeof chunk === 'string' ? Buffer.byteLength(chunk) : (chunk as Uint8Array).byteLength;
+    later((size / bytesPerSecond) * 1000, () => {
+      write(chunk, ...rest);
+      res.emit('drain');
+    });
+    return false;
+  }) as typeof res.write;
+  res.end = ((...args: unknown[]) => {
+    later(0, () => end(...args));
+    return res;
+  }) as typeof res.end;
 }
 
 const applies = (prefix: string | undefined, p: string) => !prefix || p.startsWith(prefix);
@@ -184,6 +211,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     if (faults.delayMs > 0 && applies(faults.delayPrefix, p)) {
       await new Promise((r) => setTimeout(r, faults.delayMs));
     }
+    if (faults.bytesPerSecond > 0 && applies(faults.bytesPerSecondPrefix, p)) paceWrites(res, faults.bytesPerSecond);
     if (faults.errorStatus && applies(faults.errorPrefix, p)) {
       res.status(faults.errorStatus).json({ code: faults.errorStatus, data: null, message: 'fault' });
       return;

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 
@@ -192,6 +193,8 @@ export function removeUser(db: Database.Database, id: string): void {
 }
 
 /** First start: the demo account (administrator), a shared space and a few files to look at. */
+const SAMPLE_VIDEO = fileURLToPath(new URL('./fixtures/sample.mp4', import.meta.url));
+
 export async function seedDemo(
   db: Database.Database,
   filesDir: string,
@@ -218,6 +221,10 @@ export async function seedDemo(
   await sharp({ create: { width: 256, height: 256, channels: 4, background: { r: 39, g: 174, b: 96, alpha: 1 } } })
     .png()
     .toFile(path.join(home, 'pictures', 'green.png'));
+  // A short H.264 clip (made by fixtures/make-sample-video.ts) for the players, served with ranges.
+  fs.mkdirSync(path.join(home, 'videos'), { recursive: true });
+  fs.copyFileSync(SAMPLE_VIDEO, path.join(home, 'videos', 'sample.mp4'));
+  fs.writeFileSync(path.join(home, '文档', 'backup.zip'), Buffer.from('504b0506000000000000000000000000000000000000', 'hex'));
   const pub = db.prepare(`SELECT dir FROM spaces WHERE code = 'public'`).get() as { dir: string };
   fs.writeFileSync(path.join(filesDir, pub.dir, '共享说明.txt'), '这是共享空间。\n');
 }

@@ -31,4 +31,5 @@ export const platform = {
   get photoLibrary() { return getPlatform().photoLibrary; },
   get shareIntake() { return getPlatform().shareIntake; },
   get app() { return getPlatform().app; },
+  get screen() { return getPlatform().screen; },
 };

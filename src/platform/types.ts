@@ -201,6 +201,23 @@ export interface AppLifecyclePort {
   onBackButton(listener: () => void): () => void;
 }
 
+/** Which way up the app may turn: portrait only, or either landscape side. */
+export type ScreenOrientation = 'portraitUp' | 'landscape';
+/**
+ * The system bars: `immersiveSticky` hides the status and navigation bars until the user swipes
+ * at an edge (and hides them again after a moment); `edgeToEdge` shows both over the app.
+ */
+export type SystemBarsMode = 'immersiveSticky' | 'edgeToEdge';
+
+/** Screen orientation and system bars, for full-screen landscape players. */
+export interface ScreenPort {
+  setOrientation(o: ScreenOrientation): Promise<void>;
+  setSystemBars(mode: SystemBarsMode): Promise<void>;
+  /** What was last asked (the platform may not be able to do it, e.g. a desktop browser). */
+  readonly orientation: ScreenOrientation;
+  readonly systemBars: SystemBarsMode;
+}
+
 export interface Platform {
   kv: KeyValuePort;
   sqlite: SqliteDriver;
@@ -217,4 +234,5 @@ export interface Platform {
   photoLibrary: PhotoLibraryPort;
   shareIntake: ShareIntakePort;
   app: AppLifecyclePort;
+  screen: ScreenPort;
 }

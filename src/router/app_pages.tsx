@@ -12,6 +12,10 @@ import { DeviceListPage } from '@/pages/home/device-list/device_list.page';
 import { LoginBinding } from '@/pages/login/login.binding';
 import { LoginPage } from '@/pages/login/login.page';
 import { WebPage } from '@/pages/web/web.page';
+import { ViewerBinding } from '@/pages/viewer/viewer.binding';
+import { ViewerPage } from '@/pages/viewer/viewer.page';
+import { MoviePlayerBinding } from '@/pages/movie/movie_player.binding';
+import { MoviePlayerPage } from '@/pages/movie/movie_player.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -29,6 +33,8 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.login]: { page: () => <LoginPage />, binding: LoginBinding },
   // The page registers its own controller.
   [Routes.web]: { page: () => <WebPage /> },
+  [Routes.viewer]: { page: () => <ViewerPage />, binding: ViewerBinding },
+  [Routes.moviePlayer]: { page: () => <MoviePlayerPage />, binding: MoviePlayerBinding },
   // musicPlayer slides in from the bottom: keep `transition: 'slideUp'` when its page lands.
   [Routes.musicPlayer]: { ...placeholder(Routes.musicPlayer), transition: 'slideUp' },
 };

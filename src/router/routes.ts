@@ -4,6 +4,7 @@
 // that no page has to be imported to name a route.
 import type { RouteSpec } from '@/framework/nav';
 import type { Device } from '@/types/device.model';
+import type { FileEl } from '@/types/file_el.model';
 import type { User } from '@/types/user.model';
 
 export const Routes = {
@@ -68,6 +69,28 @@ export interface DeviceListArgs {
   devices?: Device[];
 }
 
+/** The neighbouring file of the caller's sequence: +1 the next, -1 the previous. */
+export type ViewerGetNext = (direction: 1 | -1) => Promise<FileEl>;
+
+/**
+ * The universal viewer. The caller keeps its own position in its list and moves it by one at
+ * every `getNext`; it performs removals (`onRemove` answers true when the file is gone).
+ * "isSwitch" and "onDownload" are passed by some callers and not read.
+ */
+export interface ViewerArgs {
+  file?: FileEl;
+  getNext?: ViewerGetNext;
+  onRemove?: (file: FileEl) => Promise<boolean>;
+  isSwitch?: unknown;
+  onDownload?: unknown;
+}
+
+/** The movie player; the movie and the resume position are handed to its controller first. */
+export interface MoviePlayerArgs {
+  fileEl?: FileEl;
+  fromDetailPage?: boolean;
+}
+
 /**
  * Every route's arguments and result. A route that takes arguments names their type; one that
  * takes none stays `RouteSpec` (no arguments, no result). Add a route's entry here when its
@@ -95,7 +118,7 @@ interface AppRouteMap {
   '/transmit-album-sync': RouteSpec<unknown, unknown>;
   '/search': RouteSpec<unknown, unknown>;
   '/audio-player': RouteSpec<unknown, unknown>;
-  '/movie-player': RouteSpec<unknown, unknown>;
+  '/movie-player': RouteSpec<MoviePlayerArgs | undefined>;
   '/music-player': RouteSpec<unknown, unknown>;
   '/album-selector': RouteSpec<unknown, unknown>;
   '/user-center': RouteSpec<unknown, unknown>;
@@ -111,7 +134,7 @@ interface AppRouteMap {
   '/note/web': RouteSpec<unknown, unknown>;
   '/pay': RouteSpec<unknown, unknown>;
   '/album-viewer': RouteSpec<unknown, unknown>;
-  '/viewer': RouteSpec<unknown, unknown>;
+  '/viewer': RouteSpec<ViewerArgs | undefined>;
   '/web': RouteSpec<WebPageArgs>;
 }
 

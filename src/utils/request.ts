@@ -95,7 +95,7 @@ interface Exchange {
 }
 
 /** The host a target's URL is built with; none means the current disk. */
-function hostOf(target: RequestTarget): string | undefined {
+export function hostOf(target: RequestTarget): string | undefined {
   switch (target.kind) {
     case 'current':
       return undefined;

@@ -107,8 +107,13 @@ export class DiskApi {
   }
 
   static async read(fe: FileEl): Promise<string> {
+    return (await DiskApi.tryRead(fe)) ?? '';
+  }
+
+  /** As `read`, but null when the disk refused or failed, so an empty file is told from a failure. */
+  static async tryRead(fe: FileEl): Promise<string | null> {
     const res = await Request().post('/api/disk/read-file', { args: { path: fe.path, name: fe.name } });
-    return res.code === 200 ? dataText(res.data, 'read-file') : '';
+    return res.code === 200 ? dataText(res.data, 'read-file') : null;
   }
 
   static async write(path: string, name: string, content: string): Promise<boolean> {

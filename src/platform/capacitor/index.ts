@@ -12,7 +12,7 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../types';
 import { SystemClock } from '../clock';
 import { LocalFileRegistry } from '../local-file';
-import { KelvantoInstaller, KelvantoMedia, KelvantoPermissions, KelvantoShare } from './native-plugins';
+import { KelvantoInstaller, KelvantoMedia, KelvantoPermissions, KelvantoScreen, KelvantoShare } from './native-plugins';
 import { CapacitorKeyValue } from './kv';
 import { CapacitorSqliteDriver } from './sqlite';
 import { CapacitorDeviceInfo } from './device';
@@ -27,6 +27,7 @@ import { CapacitorQrCamera } from './qr-camera';
 import { CapacitorPhotoLibrary } from './photo-library';
 import { CapacitorShareIntake } from './share-intake';
 import { CapacitorAppLifecycle } from './app';
+import { CapacitorScreen } from './screen';
 
 export function createCapacitorPlatform(): Platform {
   const registry = new LocalFileRegistry();
@@ -51,5 +52,6 @@ export function createCapacitorPlatform(): Platform {
     photoLibrary: new CapacitorPhotoLibrary(KelvantoMedia, registry),
     shareIntake: new CapacitorShareIntake(KelvantoShare, registry),
     app: new CapacitorAppLifecycle(App),
+    screen: new CapacitorScreen(KelvantoScreen),
   };
 }

@@ -53,7 +53,18 @@ export interface KelvantoSharePlugin {
   addListener(event: 'filesShared', fn: (e: { files: NativeFileInfo[] }) => void): Promise<PluginListenerHandle>;
 }
 
+/**
+ * Orientation and system bars of the activity: `portraitUp` = SCREEN_ORIENTATION_PORTRAIT,
+ * `landscape` = SCREEN_ORIENTATION_SENSOR_LANDSCAPE; `immersiveSticky` hides both system bars with
+ * BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE, `edgeToEdge` shows them over the content.
+ */
+export interface KelvantoScreenPlugin {
+  setOrientation(o: { orientation: 'portraitUp' | 'landscape' }): Promise<void>;
+  setSystemBars(o: { mode: 'immersiveSticky' | 'edgeToEdge' }): Promise<void>;
+}
+
 export const KelvantoMedia = registerPlugin<KelvantoMediaPlugin>('KelvantoMedia');
 export const KelvantoInstaller = registerPlugin<KelvantoInstallerPlugin>('KelvantoInstaller');
 export const KelvantoPermissions = registerPlugin<KelvantoPermissionsPlugin>('KelvantoPermissions');
 export const KelvantoShare = registerPlugin<KelvantoSharePlugin>('KelvantoShare');
+export const KelvantoScreen = registerPlugin<KelvantoScreenPlugin>('KelvantoScreen');

@@ -22,7 +22,10 @@ import type {
   PhotoLibraryPort,
   Platform,
   QrCameraPort,
+  ScreenOrientation,
+  ScreenPort,
   ShareIntakePort,
+  SystemBarsMode,
 } from '../types';
 import { SystemClock } from '../clock';
 import { MemorySqlJsFileStore, SqlJsDriver, loadSqlJsInNode } from '../sqljs';
@@ -423,6 +426,21 @@ export class MemoryAppLifecycle implements AppLifecyclePort {
   }
 }
 
+export class MemoryScreen implements ScreenPort {
+  orientation: ScreenOrientation = 'portraitUp';
+  systemBars: SystemBarsMode = 'edgeToEdge';
+  /** Every request in order, e.g. "orientation:landscape", "bars:immersiveSticky". */
+  readonly calls: string[] = [];
+  async setOrientation(o: ScreenOrientation): Promise<void> {
+    this.orientation = o;
+    this.calls.push(`orientation:${o}`);
+  }
+  async setSystemBars(mode: SystemBarsMode): Promise<void> {
+    this.systemBars = mode;
+    this.calls.push(`bars:${mode}`);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   kv: MemoryKeyValue;
   sqlite: SqlJsDriver;
@@ -438,6 +456,7 @@ export interface MemoryPlatform extends Platform {
   photoLibrary: MemoryPhotoLibrary;
   shareIntake: MemoryShareIntake;
   app: MemoryAppLifecycle;
+  screen: MemoryScreen;
 }
 
 export interface MemoryPlatformOptions {
@@ -465,5 +484,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     photoLibrary: new MemoryPhotoLibrary(registry),
     shareIntake: new MemoryShareIntake(),
     app: new MemoryAppLifecycle(),
+    screen: new MemoryScreen(),
   };
 }

@@ -15,6 +15,7 @@ import { WebQrCamera } from './qr-camera';
 import { WebPhotoLibrary } from './photo-library';
 import { WebShareIntake } from './share-intake';
 import { WebAppLifecycle } from './app';
+import { WebScreen } from './screen';
 
 export function createWebPlatform(): Platform {
   const registry = new LocalFileRegistry();
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     photoLibrary: new WebPhotoLibrary(registry),
     shareIntake: new WebShareIntake(),
     app: new WebAppLifecycle(),
+    screen: new WebScreen(),
   };
 }

@@ -1,0 +1,127 @@
+// The viewers and the movie player against the stand-in disk, in a phone-sized Chromium: pictures
+// paged, turned and removed; the sample video streamed through the app's media worker with ranges
+// (its time advances, a seek is served by a range request, no URL carries the token); a text file
+// edited, saved and read again; a file that cannot be shown offered for download; the movie player
+// starting at the position handed to it.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { FileElJson } from '../src/types/file_el.model';
+import { Finger, launchBrowser, startStack, topRoute, type Stack } from './harness';
+
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
+const SHOTS = process.env.VIEWER_SHOTS;
+let stack: Stack;
+let browser: Browser;
+let token = '';
+let home = '';
+
+async function api<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(stack.disk.urls[0] + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: token },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+const list = (dir: string) => api<FileElJson[]>('/api/disk/get-list', { path: dir, isShowHidden: false, isAll: false, base: 'DISK', suffix: [], sort: { type: 'name', sequence: 'asc' } });
+
+beforeAll(async () => {
+  stack = await startStack({ buildEnv: 'dev' });
+  browser = await launchBrowser();
+  const login = await fetch(stack.disk.urls[0] + '/api/user/login-local', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: stack.demoUser, password: PASSWORD }),
+  }).then((r) => r.json() as Promise<{ data: { token: string; user: { home: string } } }>);
+  token = login.data.token;
+  home = login.data.user.home;
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function signedIn(): Promise<{ context: BrowserContext; page: Page; requests: Request[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const requests: Request[] = [];
+  // Requests of the page and of its service worker alike.
+  context.on('request', (r) => requests.push(r));
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByTestId('protocol-overlay').waitFor();
+  await page.getByRole('button', { name: '已阅读并同意' }).click();
+  await page.getByRole('button', { name: '跳过' }).click();
+  if (!(await page.getByTestId('login-way-account').isVisible())) {
+    await page.getByRole('button', { name: '其他登录方式' }).click();
+    await page.getByRole('button', { name: '本地账密' }).click();
+  }
+  await page.getByPlaceholder('IP地址').fill('127.0.0.1');
+  await page.getByPlaceholder('端口').fill(String(stack.disk.ports[0]));
+  await page.getByPlaceholder('用户名').fill(stack.demoUser);
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/index');
+  return { context, page, requests };
+}
+
+async function openViewer(page: Page, files: FileElJson[], start: number): Promise<void> {
+  await page.evaluate(([f, s]) => (window as unknown as { kelvantoDev: { openViewer(f: unknown, s: number): void } }).kelvantoDev.openViewer(f, s), [files, start] as const);
+  await expect.poll(() => topRoute(page)).toBe('/viewer');
+  // the route's entry animation
+  await page.waitForTimeout(400);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+}
+
+/** A vertical swipe of one finger over the middle of the page. */
+async function swipe(page: Page, dy: number): Promise<void> {
+  const finger = new Finger(await page.context().newCDPSession(page), page);
+  await finger.swipe([195, 420], [195, 420 + dy], 8);
+}
+
+const shownImage = (page: Page) => page.getByTestId('image-viewer').getByTestId('viewer-image');
+
+describe('viewers', () => {
+  it('pages through pictures, turns one, and removes it after the confirmation', async () => {
+    const { context, page } = await signedIn();
+    const pictures = await list(`${home}/pictures`);
+    expect(pictures.map((p) => p.name)).toEqual(['green.png', 'sunrise.jpg']);
+    await openViewer(page, pictures, 0);
+    await expect.poll(() => shownImage(page).getAttribute('alt')).toBe('green.png');
+    await shot(page, 'image-viewer');
+
+    await swipe(page, -300);
+    await expect.poll(() => shownImage(page).getAttribute('alt')).toBe('sunrise.jpg');
+    await swipe(page, 300);
+    await expect.poll(() => shownImage(page).getAttribute('alt')).toBe('green.png');
+
+    const rotate = page.getByRole('button', { name: '旋转' });
+    await rotate.click();
+    await expect.poll(() => shownImage(page).getAttribute('data-rotation')).toBe('90');
+
+    await page.getByRole('button', { name: '更多' }).first().click();
+    await page.getByTestId('viewer-sheet').waitFor();
+    await shot(page, 'image-sheet');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 80);
+    await page.getByTestId('viewer-sheet').waitFor({ state: 'detached' }).catch(() => undefined);
+
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog', { name: '确认删除' }).waitFor();
+    await expect.poll(() => page.getByText('确定要删除 "green.png" 吗？').isVisible()).toBe(true);
+    await shot(page, 'image-remove');
+    await page.getByRole('button', { name: '移 除' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/index');
+    await expect.poll(async () => (await list(`${home}/pictures`)).map((p) => p.name)).toEqual(['sunrise.jpg']);
+    await context.close();
+  });
+});

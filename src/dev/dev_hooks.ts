@@ -1,0 +1,55 @@
+// Development builds only (BUILD_ENV=dev): lets a developer or a journey open the viewers the way
+// their callers do (the disk tab's list, the movie detail's hand-over) from the browser console.
+import { nav } from '@/framework';
+import { DiskRecycleBinApi } from '@/api/disk/recycle_bin';
+import { Routes } from '@/router/routes';
+import { UserStore } from '@/store/user.store';
+import { Movie } from '@/types/disk/movie.model';
+import { FileEl, type FileElJson } from '@/types/file_el.model';
+import { viewerKindOf } from '@/pages/viewer/viewer.controller';
+import { moviePlayerController } from '@/pages/movie/movie_player.controller';
+
+export interface DevHooks {
+  /** Opens the viewer at `files[start]`, paging through the pictures and videos of `files` (cycling). */
+  openViewer(files: FileElJson[], start: number): void;
+  /** As the movie detail page: hands the movie and the position over, then opens the player. */
+  openMoviePlayer(movie: { id: string; name: string; path: string; suffix: string }, positionMs: number): void;
+  routes(): string[];
+}
+
+export function installDevHooks(): void {
+  const hooks: DevHooks = {
+    openViewer(json, start) {
+      let list = json.map((j) => FileEl.fromJson(j));
+      const file = list[start];
+      const media = () => list.filter((f) => ['image', 'video'].includes(viewerKindOf(f)));
+      let pos = Math.max(0, media().indexOf(file));
+      const pages = viewerKindOf(file) === 'image' || viewerKindOf(file) === 'video';
+      void nav.open(Routes.viewer, {
+        file,
+        onRemove: async (f) => {
+          const ok = await DiskRecycleBinApi.moveToRecycleBin([f], UserStore().user.home);
+          if (ok) list = list.filter((x) => x.key !== f.key);
+          return ok;
+        },
+        getNext: pages
+          ? async (direction) => {
+              const m = media();
+              pos = (pos + direction + m.length) % m.length;
+              return m[pos];
+            }
+          : undefined,
+      });
+    },
+    openMoviePlayer(m, positionMs) {
+      const movie = Object.assign(Movie.empty(), { id: m.id, name: m.name, path: m.path, suffix: m.suffix });
+      const c = moviePlayerController();
+      c.setMovieData(movie.id, movie, positionMs);
+      const fileEl = new FileEl('File', movie.name, '0', movie.path, String(Date.now()), movie.id, 'mp4');
+      c.switchFileEl(fileEl);
+      void nav.open(Routes.moviePlayer, { fileEl, fromDetailPage: true });
+    },
+    routes: () => nav.stack.map((e) => e.name),
+  };
+  (window as unknown as { kelvantoDev: DevHooks }).kelvantoDev = hooks;
+}
