@@ -149,8 +149,8 @@ function defaultLayer(): MediaStreamLayer {
     layer = new MediaStreamLayer(hasWorker ? (navigator.serviceWorker as unknown as WorkerContainer) : undefined, {
       url: scope + 'media-sw.js',
       scope,
-      // the development server hands out the worker as a module with imports
-      type: import.meta.env.DEV ? 'module' : 'classic',
+      // a module: the build shares the worker's constants with the app through a chunk
+      type: 'module',
     });
   }
   return layer;

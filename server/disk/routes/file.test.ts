@@ -136,6 +136,10 @@ describe('file operations', () => {
     await t.post('/api/disk/create-folder', { path: '${admin}', name: 'ops' });
     expect((await t.post('/api/disk/write-file', { path: '${admin}/ops', name: 'n.txt', content: '你好' })).env.data).toBe(true);
     expect((await t.post('/api/disk/read-file', { path: '${admin}/ops/n.txt', name: 'n.txt' })).env.data).toBe('你好');
+    // The text editor saves over a file with that file's own path and name.
+    expect((await t.post('/api/disk/write-file', { path: '${admin}/ops/n.txt', name: 'n.txt', content: '再见' })).env.data).toBe(true);
+    expect((await t.post('/api/disk/read-file', { path: '${admin}/ops/n.txt', name: 'n.txt' })).env.data).toBe('再见');
+    expect((await t.post('/api/disk/write-file', { path: '${admin}/ops/n.txt', name: 'm.txt', content: 'x' })).env.code).toBe(404);
     await t.post('/api/disk/copy', { fes: [{ name: 'n.txt', type: 'File', path: '${admin}/ops/n.txt' }], destDir: '${admin}/ops' });
     const l = await t.post('/api/disk/get-list', { path: '${admin}/ops', suffix: [], sort: { type: 'name', sequence: 'asc' } });
     expect(names(l.env.data).sort()).toEqual(['n(1).txt', 'n.txt']);

@@ -206,7 +206,9 @@ export function register(ctx: DiskContext): void {
   app.post('/api/disk/write-file', requireUser, async (req, res) => {
     needRole(req.user!);
     const b = bodyOf(req);
-    const dir = ctx.resolveUserPath(req.user!, str(b.path));
+    let dir = ctx.resolveUserPath(req.user!, str(b.path));
+    // The text editor saves with the file's own path and name; a new text file names its folder.
+    if (fs.existsSync(dir) && fs.statSync(dir).isFile() && path.basename(dir) === str(b.name)) dir = path.dirname(dir);
     if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) return fail(res, '文件夹不存在', 404);
     const target = childOf(ctx, req.user!, dir, safeName(b.name));
     if (fs.existsSync(target) && fs.statSync(target).isDirectory()) return fail(res, '同名文件夹已存在', 400);

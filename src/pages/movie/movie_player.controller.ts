@@ -103,6 +103,7 @@ export class MoviePlayerController extends Controller {
       await player.play();
       if (generation !== this.#generation) return;
       runInAction(() => (this.isPlaying = true));
+      this.tick();
       this.startPositionTimer();
       this.startHideControlsTimer();
     } catch {
