@@ -165,6 +165,25 @@ describe('MessageStore connection', () => {
     expect(errors).toEqual(['unauthorized', 'unauthorized']);
   });
 
+  it('opens nothing for a session that ended while the socket client was still loading', async () => {
+    // a fresh module: its socket client is not loaded yet
+    vi.resetModules();
+    await (await import('@/config/env')).loadEnv('BUILD_ENV=prod');
+    (await import('@/platform')).installPlatform((await import('@/platform/memory')).createMemoryPlatform());
+    const fresh = await import('./message.store');
+    const { io: freshIo } = await import('socket.io-client');
+    const store = fresh.MessageStore();
+    store.close();
+    await vi.waitFor(() => expect(vi.mocked(freshIo)).not.toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(vi.mocked(freshIo)).not.toHaveBeenCalled();
+    expect(store.isConnected).toBe(false);
+    // the next session still connects, with the client now at hand
+    store.connect();
+    expect(vi.mocked(freshIo)).toHaveBeenCalledTimes(1);
+    fresh.MessageStore.resetForTests();
+  });
+
   it('connects on a later call when the stores were not ready at the first', async () => {
     fake.usersThrow = true;
     expect(() => MessageStore()).toThrow('not initialized');
