@@ -150,3 +150,23 @@ describe('event socket', () => {
     s.close();
   });
 });
+
+describe('the sample video', () => {
+  it('is an MP4 with its index first, served in ranges to the player (exposed to CORS)', async () => {
+    const path = encodeURIComponent('${admin}/videos/sample.mp4');
+    const head = await fetch(`${t.url}/api/disk/get-file?path=${path}`, { headers: { Authorization: t.token, Range: 'bytes=0-63', Origin: 'http://localhost' } });
+    expect(head.status).toBe(206);
+    const size = Number(head.headers.get('content-range')!.split('/')[1]);
+    expect(size).toBeGreaterThan(100_000);
+    expect(size).toBeLessThan(500_000);
+    expect(head.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
+    const bytes = Buffer.from(await head.arrayBuffer());
+    expect(bytes.subarray(4, 8).toString()).toBe('ftyp');
+    // the box after "ftyp" is the index, so playback starts before the file is loaded
+    const ftyp = bytes.readUInt32BE(0);
+    expect(bytes.subarray(ftyp + 4, ftyp + 8).toString()).toBe('moov');
+    const tail = await fetch(`${t.url}/api/disk/get-file?path=${path}`, { headers: { Authorization: t.token, Range: `bytes=${Math.floor(size * 0.8)}-` } });
+    expect(tail.status).toBe(206);
+    expect((await tail.arrayBuffer()).byteLength).toBe(size - Math.floor(size * 0.8));
+  });
+});

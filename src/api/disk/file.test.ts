@@ -110,6 +110,12 @@ describe('text files and changes', () => {
     expect(await DiskApi.write(`${home}/no-folder`, 'a.txt', 'x')).toBe(false);
   });
 
+  it('tells an empty file from one that cannot be read, where read answers "" for both', async () => {
+    expect(await DiskApi.write(home, 'empty.txt', '')).toBe(true);
+    expect(await DiskApi.tryRead(file('empty.txt'))).toBe('');
+    expect(await DiskApi.tryRead(file('missing.txt'))).toBeNull();
+  });
+
   it('creates, renames, copies and moves', async () => {
     expect(await DiskApi.createFolder(home, 'box')).toBe(true);
     expect(await DiskApi.createFolder(home, 'box')).toBe(false);

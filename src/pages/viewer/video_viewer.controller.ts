@@ -1,7 +1,7 @@
 // The view state of one video page: its own player, streamed from the disk, with the timers that
 // copy the position and hide the controls. Each page owns one; it goes with the page.
 import { runInAction } from 'mobx';
-import { Controller, errorText, makeControllerObservable } from '@/framework';
+import { Controller, makeControllerObservable } from '@/framework';
 import type { FileEl } from '@/types/file_el.model';
 import { mediaSource, type MediaSourceHandle } from '@/utils/media_source';
 import { createVideoPlayer, type VideoPlayer } from '@/utils/video_player';
@@ -83,7 +83,7 @@ export class VideoViewerController extends Controller {
       this.startHideControlsTimer();
     } catch (e) {
       if (this.isClosed) return;
-      toast('提示', '视频初始化失败: ' + errorText(e), ToastType.error);
+      toast('提示', '视频初始化失败: ' + (e instanceof Error ? e.message : String(e)), ToastType.error);
     }
   }
 
