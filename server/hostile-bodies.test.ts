@@ -10,7 +10,7 @@ const FIELDS = (
   'expireDay expiredMs fe fes fid fids file files genre home homes host id ids isNotIn isShowHidden key kv language ' +
   'limit link list maxChunkIndex message mmcData mmcId mode name newPath nick oldPath options os osVersion page ' +
   'password path phoneNumber qrId rating recursive region releaseYear route sequence size sort sortBy sortOrder ' +
-  'suffix tags token type uid userId validateCode version year code'
+  'suffix tags token type uid userId validateCode version year code pair from to decision admin'
 ).split(' ');
 
 /** An object that String() and Number() cannot turn into a primitive. */
@@ -93,6 +93,14 @@ describe('hostile request bodies', () => {
     // a fresh sign-in each case: a hostile body may not end the session of the next one
     const token = await t.login('admin', 'test-pass-1');
     expect(await problemsOf(t.url, postRoutes(t.disk.ctx.app), c, token)).toEqual([]);
+  });
+
+  it.each(CASES)('no peer route fails on $name', async (c) => {
+    const key = 'p'.repeat(64);
+    if (!t.disk.ctx.peers.some((p) => p.key === key)) t.disk.addPeer({ url: 'http://127.0.0.1:9', key });
+    const peerRoutes = postRoutes(t.disk.ctx.app).filter((p) => p.startsWith('/api/peer/'));
+    expect(peerRoutes.length).toBeGreaterThan(3);
+    expect(await problemsOf(t.url, peerRoutes, c, 'Peer ' + key)).toEqual([]);
   });
 
   it.each(CASES)('no online or monitor route fails on $name', async (c) => {

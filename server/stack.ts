@@ -1,5 +1,6 @@
 // The whole set of stand-ins plus a static server for the built app, wired together: the app's
 // environment asset points at the stand-ins' addresses. Used by `npm start` and the e2e tests.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,10 +29,19 @@ export interface StackOptions {
   release?: Omit<ReleaseOptions, 'port' | 'host'>;
   /** extra or changed keys of the generated environment asset */
   env?: Record<string, string>;
+  /** The addresses the disk announces; `[127.0.0.1]` when absent. */
+  diskIps?: string[];
+  /**
+   * A second disk, with a data folder and users of its own, whose users may befriend the first
+   * disk's (each disk carries requests and messages to the other).
+   */
+  friendDisk?: { demoUser?: string; demoPassword?: string; ips?: string[] };
 }
 
 export interface Stack {
   disk: DiskServer;
+  /** The second disk, when `friendDisk` asked for one. */
+  friendDisk?: DiskServer;
   online: OnlineServer;
   release: ReleaseServer;
   monitor: MonitorServer;
@@ -62,8 +72,25 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       host: HOST,
       demoUser,
       demoPassword: opts.demoPassword ?? process.env.DEMO_PASSWORD,
+      ips: opts.diskIps,
     });
     started.push(disk);
+    let friendDisk: DiskServer | undefined;
+    if (opts.friendDisk) {
+      const dir = path.join(dataDir, 'friend-disk');
+      friendDisk = await createDiskServer({
+        dataDir: dir,
+        ports: [0],
+        host: HOST,
+        demoUser: opts.friendDisk.demoUser ?? 'friend',
+        demoPassword: opts.friendDisk.demoPassword ?? opts.demoPassword ?? process.env.DEMO_PASSWORD,
+        ips: opts.friendDisk.ips,
+      });
+      started.push(friendDisk);
+      const key = crypto.randomBytes(32).toString('hex');
+      disk.addPeer({ url: friendDisk.urls[0], key });
+      friendDisk.addPeer({ url: disk.urls[0], key });
+    }
     const online = await createOnlineServer({ port: opts.onlinePort ?? 0, host: HOST, smsCode: opts.smsCode, devices: () => [disk.ctx.device()] });
     started.push(online);
     const release = await createReleaseServer({ port: opts.releasePort ?? 0, host: HOST, ...opts.release });
@@ -105,6 +132,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
     return {
       disk,
+      friendDisk,
       online,
       release,
       monitor,

@@ -14,7 +14,7 @@ import { Server as IoServer } from 'socket.io';
 import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
 import { finish } from '../common/http';
 import { loginLimitsFrom, type LoginLimits } from './login-guard';
-import { CODE_RE, HttpError, type DiskContext, type SpaceInfo, type UploadFaults } from './context';
+import { CODE_RE, HttpError, type DiskContext, type PeerDisk, type SpaceInfo, type UploadFaults } from './context';
 import { createLinkRelay, type LinkSettings } from './link';
 import { routeModules } from './routes/index';
 
@@ -43,6 +43,8 @@ export interface DiskServerOptions {
    * settings may be changed while the disk runs. None: the ports answer directly.
    */
   link?: LinkSettings;
+  /** The addresses the disk announces (friends' downloads, sign-in answers); `[host]` when absent. */
+  ips?: string[];
 }
 
 
@@ -78,6 +80,8 @@ export interface DiskServer {
   close(): Promise<void>;
   closePort(port: number): Promise<void>;
   reopenPort(port: number): Promise<void>;
+  /** Lets this disk's users befriend the users of `peer` (the other disk adds this one likewise). */
+  addPeer(peer: PeerDisk): void;
 }
 
 function noUploadFaults(): UploadFaults {
@@ -318,7 +322,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     isOnline: true,
     os: process.platform === 'win32' ? 'Windows_NT' : process.platform === 'darwin' ? 'Darwin' : 'Linux',
     arch: process.arch,
-    ips: [host],
+    ips: opts.ips ? [...opts.ips] : [host],
   });
 
   const io = new IoServer({
@@ -364,6 +368,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     onUploaded: [],
     loginLimits: { ...loginLimitsFrom(), ...opts.loginLimits },
     uploadFaults: faults.upload,
+    peers: [],
   };
 
   for (const mod of routeModules) mod.register(ctx);
@@ -423,6 +428,9 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     ctx,
     faults,
     link,
+    addPeer(peer) {
+      ctx.peers.push({ url: peer.url.replace(/\/+$/, ''), key: peer.key });
+    },
     async closePort(port) {
       const srv = servers.get(port);
       if (srv) await closeServer(srv, sockets.get(port)!);

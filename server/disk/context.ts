@@ -88,6 +88,15 @@ export interface UploadFaults {
   emptyMerge: number;
 }
 
+/**
+ * Another disk whose users may befriend this disk's users: its base URL ("http://ip:port") and a
+ * key that both disks hold and that every call between them carries.
+ */
+export interface PeerDisk {
+  url: string;
+  key: string;
+}
+
 export interface DiskContext {
   app: express.Router;
   db: Database.Database;
@@ -123,4 +132,6 @@ export interface DiskContext {
   onUploaded: Array<(e: UploadedFile) => void | Promise<void>>;
   /** The fault switches of the chunked upload (the disk's `faults.upload`). */
   uploadFaults: UploadFaults;
+  /** The disks this one carries friend requests and messages to (see routes/friends.ts). */
+  peers: PeerDisk[];
 }

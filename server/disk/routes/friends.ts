@@ -1,13 +1,22 @@
 // Friends of the disk's users: friend codes, requests, the friend list, file messages and the
-// download of a friend's file. Every user lives on this one disk, so a friend's "ips"/"port" are the
-// disk's own addresses.
+// download of a friend's file.
+//
+// A friend may live on this disk or on a peer disk (`ctx.peers`, each with a key both disks hold).
+// A friend on a peer is known here as a remote user, bound to that peer: only that peer may speak
+// for them, and their addresses are the ones their disk announces. Requests, answers and messages
+// to a remote user go to their disk over "/api/peer/friends/*"; their files are fetched from there
+// with the message's token, never with anything of this disk's users.
 //
 // A message's file token is an HMAC of the message id under a key of this disk: it is recomputed
 // for the listings and only its digest is kept for the lookup, so the table holds no usable token.
+// The token of a message from a peer is kept encrypted under that key.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DiskContext, DiskUser } from '../context';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { NextFunction, Request, Response } from 'express';
+import type { DiskContext, DiskUser, PeerDisk } from '../context';
 import { CODE_RE, HttpError } from '../context';
 import { getUser, sha256 } from '../db';
 import { freeName } from '../files';
@@ -17,8 +26,18 @@ import { bodyOf, list, needRole, num, ownUid, str } from './util';
 export const FRIEND_GUARD_CODE = process.env.FRIEND_GUARD_CODE ?? '2046';
 const KEY_TTL_MS = 7 * 24 * 3600 * 1000;
 const MAX_TRANSFER_LIMIT = 100;
+/** A peer that does not answer within this is offline. */
+export const PEER_TIMEOUT_MS = 5_000;
 
 type Row = Record<string, unknown>;
+
+interface UserCard {
+  userId: string;
+  nick: string;
+  avatar: string;
+  ips: string[];
+  port: string;
+}
 
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a);
@@ -28,6 +47,29 @@ const sameText = (a: string, b: string) => {
 
 /** "${code}/a/b" and "/a/b" name the same file once the space code is dropped. */
 const withoutCode = (p: string) => '/' + p.replace(CODE_RE, '').replace(/^[\\/]+/, '');
+
+/** A text field of a peer's body, refused when missing, of another type or longer than `max`. */
+function field(b: Record<string, unknown>, key: string, max: number, allowEmpty = false): string {
+  const v = b[key];
+  if (typeof v !== 'string' || v.length > max || (!allowEmpty && v === '')) throw new HttpError(400, '参数错误', 400);
+  return v;
+}
+
+function readCard(v: unknown): UserCard {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new HttpError(400, '参数错误', 400);
+  const o = v as Record<string, unknown>;
+  const ips = list<unknown>(o.ips, 16).map((ip) => {
+    if (typeof ip !== 'string' || ip === '' || ip.length > 64) throw new HttpError(400, '参数错误', 400);
+    return ip;
+  });
+  return {
+    userId: field(o, 'userId', 100),
+    nick: field(o, 'nick', 100, true),
+    avatar: field(o, 'avatar', 200_000, true),
+    ips,
+    port: field(o, 'port', 8, true),
+  };
+}
 
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser, db } = ctx;
@@ -45,13 +87,34 @@ export function register(ctx: DiskContext): void {
       save_path TEXT NOT NULL DEFAULT '');
     CREATE INDEX IF NOT EXISTS friend_messages_pair ON friend_messages (uid, fid, create_ms);
     CREATE INDEX IF NOT EXISTS friend_messages_token ON friend_messages (token_hash);
+    CREATE TABLE IF NOT EXISTS remote_users (
+      id TEXT PRIMARY KEY, peer TEXT NOT NULL, nick TEXT NOT NULL, avatar TEXT NOT NULL, ips TEXT NOT NULL,
+      port TEXT NOT NULL, update_ms INTEGER NOT NULL);
   `);
+  const columns = (db.prepare(`PRAGMA table_info(friend_messages)`).all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('remote_token')) db.exec(`ALTER TABLE friend_messages ADD COLUMN remote_token TEXT NOT NULL DEFAULT ''`);
+
   let secret = (db.prepare(`SELECT value FROM meta WHERE key = 'friendSecret'`).get() as { value: string } | undefined)?.value;
   if (!secret) {
     secret = crypto.randomBytes(32).toString('hex');
     db.prepare(`INSERT INTO meta (key, value) VALUES ('friendSecret', ?)`).run(secret);
   }
   const tokenOf = (messageId: string) => crypto.createHmac('sha256', secret!).update(messageId).digest('hex');
+  /** The token a peer's user opens a file sent to them with; apart from the sender's own listing token. */
+  const peerTokenOf = (messageId: string) => tokenOf('peer:' + messageId);
+  const sealKey = crypto.createHash('sha256').update(secret + ':remote-token').digest();
+  const seal = (text: string) => {
+    const iv = crypto.randomBytes(12);
+    const c = crypto.createCipheriv('aes-256-gcm', sealKey, iv);
+    const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+    return [iv, c.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
+  };
+  const unseal = (sealed: string) => {
+    const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'));
+    const d = crypto.createDecipheriv('aes-256-gcm', sealKey, iv);
+    d.setAuthTag(tag);
+    return Buffer.concat([d.update(body), d.final()]).toString('utf8');
+  };
 
   const address = () => {
     const d = ctx.device();
@@ -59,13 +122,73 @@ export function register(ctx: DiskContext): void {
   };
   const isFriend = (uid: string, fid: string) => !!db.prepare(`SELECT 1 FROM friends WHERE uid = ? AND fid = ?`).get(uid, fid);
 
-  const baseFriend = (me: DiskUser, found: DiskUser) => ({
-    userId: found.id,
-    nick: found.nick,
-    ...address(),
-    avatar: found.avatar,
-    isAdded: isFriend(me.id, found.id),
+  // ---- remote users and peers ----
+
+  const remoteOf = (id: string) => db.prepare(`SELECT * FROM remote_users WHERE id = ?`).get(id) as Row | undefined;
+  const peerOfUrl = (url: string) => ctx.peers.find((p) => p.url === url);
+  const remoteCard = (r: Row): UserCard => ({
+    userId: String(r.id),
+    nick: String(r.nick),
+    avatar: String(r.avatar),
+    ips: JSON.parse(String(r.ips)) as string[],
+    port: String(r.port),
   });
+  const localCard = (u: DiskUser): UserCard => ({ userId: u.id, nick: u.nick, avatar: u.avatar, ...address() });
+  /** A user of this disk or a remote user known here. */
+  const cardOfId = (id: string): UserCard | null => {
+    const local = getUser(db, id);
+    if (local) return localCard(local);
+    const r = remoteOf(id);
+    return r ? remoteCard(r) : null;
+  };
+
+  /** Records what a peer says of one of its users; a user is spoken for by one peer only. */
+  const bindRemote = (peer: PeerDisk, card: UserCard) => {
+    if (getUser(db, card.userId)) throw new HttpError(403, '无权代表该用户', 403);
+    const known = remoteOf(card.userId);
+    if (known && known.peer !== peer.url) throw new HttpError(403, '无权代表该用户', 403);
+    db.prepare(
+      `INSERT INTO remote_users (id, peer, nick, avatar, ips, port, update_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, ips = excluded.ips,
+       port = excluded.port, update_ms = excluded.update_ms`,
+    ).run(card.userId, peer.url, card.nick, card.avatar, JSON.stringify(card.ips), card.port, Date.now());
+  };
+
+  /** The peer that speaks for a remote user. */
+  const peerOfUser = (id: string): PeerDisk | null => {
+    const r = remoteOf(id);
+    return r ? (peerOfUrl(String(r.peer)) ?? null) : null;
+  };
+
+  /** One call to a peer's friend endpoint; the answer's data, or null when it refused or is away. */
+  const callPeer = async (peer: PeerDisk, route: string, body: unknown): Promise<unknown> => {
+    try {
+      const res = await fetch(peer.url + '/api/peer/friends/' + route, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Peer ' + peer.key },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(PEER_TIMEOUT_MS),
+        redirect: 'error',
+      });
+      if (!res.ok) return null;
+      const env = (await res.json()) as { code?: unknown; data?: unknown };
+      return env.code === 200 ? (env.data ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const requirePeer = (req: Request, res: Response, next: NextFunction) => {
+    const raw = req.headers.authorization;
+    const key = typeof raw === 'string' && raw.startsWith('Peer ') ? raw.slice(5) : '';
+    const peer = key ? ctx.peers.find((p) => sameText(p.key, key)) : undefined;
+    if (!peer) return next(new HttpError(401, '未授权的磁盘'));
+    res.locals.peer = peer;
+    next();
+  };
+  const peerOf = (res: Response) => res.locals.peer as PeerDisk;
+
+  const baseFriend = (me: DiskUser, found: UserCard) => ({ ...found, isAdded: isFriend(me.id, found.userId) });
 
   // ---- friend codes and search ----
 
@@ -85,24 +208,57 @@ export function register(ctx: DiskContext): void {
     return ips.some((ip) => h === ip || h === `${ip}:${port}`);
   };
 
-  app.post('/api/friends/search', requireUser, (req, res) => {
+  /** The owner of a friend link issued here. */
+  const ownerOfLink = (link: string): DiskUser | null => {
+    const cut = link.lastIndexOf('__');
+    const key = cut < 0 ? link : link.slice(0, cut);
+    const row = db.prepare(`SELECT user_id, expire_ms FROM friend_keys WHERE hash = ?`).get(sha256(key)) as
+      | { user_id: string; expire_ms: number }
+      | undefined;
+    return row && row.expire_ms >= Date.now() ? getUser(db, row.user_id) : null;
+  };
+  /** An address names a disk, and a disk is found as its administrator. */
+  const adminOfThisDisk = (): DiskUser | null => {
+    const admin = db.prepare(`SELECT id FROM users WHERE role = 'Admin' ORDER BY create_ms LIMIT 1`).get() as { id: string } | undefined;
+    return admin ? getUser(db, admin.id) : null;
+  };
+
+  /** Asks peers (all, or the one at `host`) for a user; records the first one found. */
+  const searchPeers = async (query: { link?: string; admin?: true }, peers: PeerDisk[]): Promise<UserCard | null> => {
+    for (const peer of peers) {
+      const data = await callPeer(peer, 'resolve', query);
+      if (data === null) continue;
+      let card: UserCard;
+      try {
+        card = readCard(data);
+        bindRemote(peer, card);
+      } catch {
+        continue;
+      }
+      return card;
+    }
+    return null;
+  };
+
+  app.post('/api/friends/search', requireUser, async (req, res) => {
     const me = req.user!;
     const b = bodyOf(req);
     const link = str(b.link);
-    const host = str(b.host);
-    let found: DiskUser | null = null;
+    const host = str(b.host).trim();
+    let found: UserCard | null = null;
     if (link) {
-      const cut = link.lastIndexOf('__');
-      const key = cut < 0 ? link : link.slice(0, cut);
-      const row = db.prepare(`SELECT user_id, expire_ms FROM friend_keys WHERE hash = ?`).get(sha256(key)) as
-        | { user_id: string; expire_ms: number }
-        | undefined;
-      if (row && row.expire_ms >= Date.now()) found = getUser(db, row.user_id);
+      const owner = ownerOfLink(link);
+      found = owner ? localCard(owner) : await searchPeers({ link }, ctx.peers);
     }
-    if (!found && host && hostNamesThisDisk(host)) {
-      // an address names a disk, and a disk is found as its administrator
-      const admin = db.prepare(`SELECT id FROM users WHERE role = 'Admin' ORDER BY create_ms LIMIT 1`).get() as { id: string } | undefined;
-      found = admin ? getUser(db, admin.id) : null;
+    if (!found && host) {
+      if (hostNamesThisDisk(host)) {
+        const admin = adminOfThisDisk();
+        found = admin ? localCard(admin) : null;
+      } else {
+        // only a peer's own address: the disk asks no address a client names
+        const peer = ctx.peers.find((p) => new URL(p.url).host === host);
+        if (peer) found = await searchPeers({ admin: true }, [peer]);
+      }
     }
     if (!found) return fail(res, '未找到用户', 404);
     ok(res, baseFriend(me, found));
@@ -113,9 +269,9 @@ export function register(ctx: DiskContext): void {
     const rows = db.prepare(`SELECT * FROM friends WHERE uid = ? ORDER BY create_ms, rowid`).all(me.id) as Row[];
     const out = [];
     for (const r of rows) {
-      const f = getUser(db, String(r.fid));
+      const f = cardOfId(String(r.fid));
       if (!f) continue;
-      out.push({ id: r.id, uid: r.uid, fid: r.fid, nick: f.nick, ...address(), avatar: f.avatar, createMs: r.create_ms });
+      out.push({ id: r.id, uid: r.uid, fid: r.fid, nick: f.nick, ips: f.ips, port: f.port, avatar: f.avatar, createMs: r.create_ms });
     }
     ok(res, out);
   });
@@ -123,7 +279,7 @@ export function register(ctx: DiskContext): void {
   // ---- requests ----
 
   const requestJson = (r: Row) => {
-    const other = getUser(db, String(r.fid));
+    const other = cardOfId(String(r.fid));
     return {
       id: r.id,
       uid: r.uid,
@@ -131,12 +287,22 @@ export function register(ctx: DiskContext): void {
       nick: other?.nick ?? '',
       avatar: other?.avatar ?? '',
       state: r.state,
-      ...address(),
+      ips: other?.ips ?? [],
+      port: other?.port ?? '',
       type: r.type,
       message: r.message,
       createMs: r.create_ms,
     };
   };
+
+  const insertRequest = db.prepare(
+    `INSERT INTO friend_requests (id, pair, uid, fid, state, type, message, create_ms) VALUES (?, ?, ?, ?, 'ToBeConfirmed', ?, ?, ?)`,
+  );
+  /** A new request replaces the pending ones between the two, in both directions. */
+  const dropPending = (a: string, b: string) =>
+    db
+      .prepare(`DELETE FROM friend_requests WHERE state = 'ToBeConfirmed' AND ((uid = ? AND fid = ?) OR (uid = ? AND fid = ?))`)
+      .run(a, b, b, a);
 
   app.post('/api/friends-request/search', requireUser, (req, res) => {
     const me = ownUid(req);
@@ -145,32 +311,50 @@ export function register(ctx: DiskContext): void {
     ok(res, key ? rows.filter((r) => r.nick.toLowerCase().includes(key)) : rows);
   });
 
-  app.post('/api/friends-request/add', requireUser, (req, res) => {
+  app.post('/api/friends-request/add', requireUser, async (req, res) => {
     const me = ownUid(req);
     const b = bodyOf(req);
-    const target = getUser(db, str(b.fid));
-    if (!target) return fail(res, '用户不存在', 404);
-    if (target.id === me.id) return fail(res, '不能添加自己', 400);
-    if (isFriend(me.id, target.id)) return fail(res, '该好友已添加', 400);
+    const fid = str(b.fid);
     const message = str(b.message).slice(0, 200);
-    const now = Date.now();
+    const target = getUser(db, fid);
+    if (target) {
+      if (target.id === me.id) return fail(res, '不能添加自己', 400);
+      if (isFriend(me.id, target.id)) return fail(res, '该好友已添加', 400);
+      const now = Date.now();
+      const pair = crypto.randomUUID();
+      db.transaction(() => {
+        dropPending(me.id, target.id);
+        insertRequest.run(crypto.randomUUID(), pair, me.id, target.id, 'Send', message, now);
+        insertRequest.run(crypto.randomUUID(), pair, target.id, me.id, 'Receive', message, now);
+      })();
+      ctx.emitAll(target.id, { common: { title: '好友申请', message: `${me.nick} 请求添加你为好友` } });
+      return ok(res, true);
+    }
+    // Someone a search found on a peer: what is sent of them is what their disk said, not the body.
+    const peer = peerOfUser(fid);
+    if (!peer) return fail(res, '用户不存在', 404);
+    if (isFriend(me.id, fid)) return fail(res, '该好友已添加', 400);
     const pair = crypto.randomUUID();
+    const delivered = await callPeer(peer, 'request', { pair, from: localCard(me), to: fid, message });
+    if (delivered !== true) return ok(res, false);
     db.transaction(() => {
-      // a new request replaces the pending ones between the two
-      db.prepare(
-        `DELETE FROM friend_requests WHERE state = 'ToBeConfirmed' AND ((uid = ? AND fid = ?) OR (uid = ? AND fid = ?))`,
-      ).run(me.id, target.id, target.id, me.id);
-      const ins = db.prepare(
-        `INSERT INTO friend_requests (id, pair, uid, fid, state, type, message, create_ms) VALUES (?, ?, ?, ?, 'ToBeConfirmed', ?, ?, ?)`,
-      );
-      ins.run(crypto.randomUUID(), pair, me.id, target.id, 'Send', message, now);
-      ins.run(crypto.randomUUID(), pair, target.id, me.id, 'Receive', message, now);
+      dropPending(me.id, fid);
+      insertRequest.run(crypto.randomUUID(), pair, me.id, fid, 'Send', message, Date.now());
     })();
-    ctx.emitAll(target.id, { common: { title: '好友申请', message: `${me.nick} 请求添加你为好友` } });
     ok(res, true);
   });
 
-  app.post('/api/friends-request/handle', requireUser, (req, res) => {
+  /** Records an answer to a request: the pair's rows here, and the friendship of the local side(s). */
+  const recordAnswer = (pair: string, decision: string, localIds: string[], otherOf: (id: string) => string) => {
+    db.transaction(() => {
+      db.prepare(`UPDATE friend_requests SET state = ? WHERE pair = ?`).run(decision === 'agree' ? 'Added' : 'Refused', pair);
+      if (decision !== 'agree') return;
+      const ins = db.prepare(`INSERT OR IGNORE INTO friends (id, uid, fid, create_ms) VALUES (?, ?, ?, ?)`);
+      for (const id of localIds) ins.run(crypto.randomUUID(), id, otherOf(id), Date.now());
+    })();
+  };
+
+  app.post('/api/friends-request/handle', requireUser, async (req, res) => {
     const me = req.user!;
     const b = bodyOf(req);
     const decision = str(b.type);
@@ -179,18 +363,20 @@ export function register(ctx: DiskContext): void {
     if (!r) return fail(res, '申请不存在', 404);
     if (r.state !== 'ToBeConfirmed') return fail(res, '申请已处理', 400);
     const sender = String(r.fid);
-    const now = Date.now();
-    db.transaction(() => {
-      db.prepare(`UPDATE friend_requests SET state = ? WHERE pair = ?`).run(decision === 'agree' ? 'Added' : 'Refused', r.pair);
-      if (decision === 'agree') {
-        const ins = db.prepare(`INSERT OR IGNORE INTO friends (id, uid, fid, create_ms) VALUES (?, ?, ?, ?)`);
-        ins.run(crypto.randomUUID(), me.id, sender, now);
-        ins.run(crypto.randomUUID(), sender, me.id, now);
-      }
-    })();
-    ctx.emitAll(sender, {
-      common: { title: '好友申请', message: decision === 'agree' ? `${me.nick} 已同意你的好友申请` : `${me.nick} 拒绝了你的好友申请` },
-    });
+    const pair = String(r.pair);
+    if (getUser(db, sender)) {
+      recordAnswer(pair, decision, [me.id, sender], (id) => (id === me.id ? sender : me.id));
+      ctx.emitAll(sender, {
+        common: { title: '好友申请', message: decision === 'agree' ? `${me.nick} 已同意你的好友申请` : `${me.nick} 拒绝了你的好友申请` },
+      });
+      return ok(res, true);
+    }
+    // The sender's disk must hear the answer first: a friendship known on one side only is none.
+    const peer = peerOfUser(sender);
+    if (!peer || (await callPeer(peer, 'answer', { pair, decision, from: me.id, to: sender })) !== true) {
+      return fail(res, '对方不在线, 请稍后重试', 503);
+    }
+    recordAnswer(pair, decision, [me.id], () => sender);
     ok(res, true);
   });
 
@@ -200,7 +386,7 @@ export function register(ctx: DiskContext): void {
     id: r.id,
     uid: r.uid,
     fid: r.fid,
-    token: tokenOf(String(r.id)),
+    token: r.remote_token ? unseal(String(r.remote_token)) : tokenOf(String(r.id)),
     file: { name: r.file_name, path: r.file_path, size: r.file_size },
     type: r.type,
     createMs: r.create_ms,
@@ -223,7 +409,12 @@ export function register(ctx: DiskContext): void {
     ok(res, rows.map(messageJson));
   });
 
-  app.post('/api/friends/send', requireUser, (req, res) => {
+  const insertMessage = db.prepare(
+    `INSERT INTO friend_messages (id, uid, fid, token_hash, file_name, file_path, file_size, type, create_ms, expired_ms, message, remote_token)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.post('/api/friends/send', requireUser, async (req, res) => {
     const me = ownUid(req);
     needRole(me);
     const b = bodyOf(req);
@@ -243,40 +434,63 @@ export function register(ctx: DiskContext): void {
     const expired = num(b.expiredMs ?? 0);
     if (!Number.isInteger(expired) || expired < 0) return fail(res, '有效期不合法', 400);
     const now = Date.now();
-    const ins = db.prepare(
-      `INSERT INTO friend_messages (id, uid, fid, token_hash, file_name, file_path, file_size, type, create_ms, expired_ms, message)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const local = fids.filter((fid) => getUser(db, fid));
+    const remote = fids.filter((fid) => !getUser(db, fid));
     const received: Row[] = [];
     db.transaction(() => {
-      for (const fid of fids) {
+      for (const fid of local) {
         const sentId = crypto.randomUUID();
-        ins.run(sentId, me.id, fid, sha256(tokenOf(sentId)), file.name, file.path, file.size, 'send', now, expired, text);
+        insertMessage.run(sentId, me.id, fid, sha256(tokenOf(sentId)), file.name, file.path, file.size, 'send', now, expired, text, '');
         const gotId = crypto.randomUUID();
-        ins.run(gotId, fid, me.id, sha256(tokenOf(gotId)), file.name, file.path, file.size, 'receive', now, expired, text);
+        insertMessage.run(gotId, fid, me.id, sha256(tokenOf(gotId)), file.name, file.path, file.size, 'receive', now, expired, text, '');
         received.push(db.prepare(`SELECT * FROM friend_messages WHERE id = ?`).get(gotId) as Row);
       }
     })();
     for (const r of received) ctx.emitAll(String(r.uid), { friendMessage: messageJson(r) });
-    ok(res, true);
+    let allDelivered = true;
+    for (const fid of remote) {
+      const peer = peerOfUser(fid);
+      const sentId = crypto.randomUUID();
+      const token = peerTokenOf(sentId);
+      const delivered = peer ? await callPeer(peer, 'message', { from: me.id, to: fid, token, file, message: text, expiredMs: expired }) : null;
+      // Only a message the friend's disk took is kept as sent.
+      if (delivered !== true) {
+        allDelivered = false;
+        continue;
+      }
+      insertMessage.run(sentId, me.id, fid, sha256(token), file.name, file.path, file.size, 'send', Date.now(), expired, text, '');
+    }
+    ok(res, allDelivered);
   });
 
-  /** The receiver's message row for a token, when it may still open its file. */
+  const alive = (r: Row) => Number(r.expired_ms) === 0 || Number(r.expired_ms) >= Date.now();
+
+  /** The receiver's message row for a token, when it may still open its file (both on this disk). */
   const receivedByToken = (receiverId: string, token: string): Row | null => {
     if (!token || token.length > 200) return null;
     const r = db.prepare(`SELECT * FROM friend_messages WHERE token_hash = ? AND uid = ? AND type = 'receive'`).get(sha256(token), receiverId) as
       | Row
       | undefined;
-    if (!r || !r.file_path) return null;
-    if (Number(r.expired_ms) !== 0 && Number(r.expired_ms) < Date.now()) return null;
+    if (!r || !r.file_path || r.remote_token || !alive(r)) return null;
     if (!isFriend(receiverId, String(r.fid))) return null;
     return r;
   };
 
-  const senderFile = (r: Row): string => {
-    const sender = getUser(db, String(r.fid));
+  /** The sender's row of a message to a user of a peer, when that user may still open its file. */
+  const sentToPeerByToken = (receiverId: string, token: string): Row | null => {
+    if (!token || token.length > 200 || !remoteOf(receiverId)) return null;
+    const r = db.prepare(`SELECT * FROM friend_messages WHERE token_hash = ? AND fid = ? AND type = 'send'`).get(sha256(token), receiverId) as
+      | Row
+      | undefined;
+    if (!r || !r.file_path || !alive(r)) return null;
+    if (!isFriend(String(r.uid), receiverId)) return null;
+    return r;
+  };
+
+  const fileOf = (senderId: string, clientPath: string): string => {
+    const sender = getUser(db, senderId);
     if (!sender) throw new HttpError(404, '文件不存在');
-    return ctx.resolveUserPath(sender, String(r.file_path));
+    return ctx.resolveUserPath(sender, clientPath);
   };
 
   // A friend's download: "fid" is the receiver's own id and "token" the message's, for that one file.
@@ -284,13 +498,28 @@ export function register(ctx: DiskContext): void {
     const fid = str(req.query.fid);
     const token = str(req.query.token);
     if (!fid || !token) return null;
-    const r = receivedByToken(fid, token);
+    const local = receivedByToken(fid, token);
+    const r = local ?? sentToPeerByToken(fid, token);
     if (!r) return null;
     if (withoutCode(str(req.query.path)) !== withoutCode(String(r.file_path))) return null;
-    return senderFile(r);
+    return fileOf(String(local ? r.fid : r.uid), String(r.file_path));
   });
 
-  app.post('/api/friends/save-file', requireUser, (req, res) => {
+  /** Writes a stream into `dir` under a free name, through a temporary file; answers the new file. */
+  const storeStream = async (body: Readable, dir: string, name: string): Promise<string> => {
+    const tmp = path.join(dir, `.${crypto.randomUUID()}.part`);
+    try {
+      await pipeline(body, fs.createWriteStream(tmp, { flags: 'wx' }));
+      const target = path.join(dir, freeName(dir, name));
+      await fs.promises.rename(tmp, target);
+      return target;
+    } catch (e) {
+      await fs.promises.rm(tmp, { force: true });
+      throw e;
+    }
+  };
+
+  app.post('/api/friends/save-file', requireUser, async (req, res) => {
     const me = req.user!;
     needRole(me);
     const b = bodyOf(req);
@@ -298,27 +527,120 @@ export function register(ctx: DiskContext): void {
       | Row
       | undefined;
     if (!r || !r.file_path) return fail(res, '消息不存在', 404);
-    const usable = receivedByToken(me.id, tokenOf(String(r.id)));
-    if (!usable) return fail(res, '文件已过期', 400);
-    const src = senderFile(usable);
-    if (!fs.existsSync(src) || !fs.statSync(src).isFile()) return fail(res, '文件不存在', 404);
     const dir = ctx.resolveUserPath(me, str(b.path));
     if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) return fail(res, '文件夹不存在', 404);
-    const target = path.join(dir, freeName(dir, String(r.file_name)));
+    const name = String(r.file_name);
     const title = '保存文件';
-    ctx.emitAll(me.id, { progress: { title, message: `正在保存 ${r.file_name}`, state: 'start' } });
-    // The copy streams in the background; its outcome reaches the app as a progress report.
-    fs.promises
-      .copyFile(src, target, fs.constants.COPYFILE_EXCL)
-      .then(() => {
+
+    let source: Readable;
+    if (!r.remote_token) {
+      const usable = receivedByToken(me.id, tokenOf(String(r.id)));
+      if (!usable) return fail(res, '文件已过期', 400);
+      const src = fileOf(String(usable.fid), String(usable.file_path));
+      if (!fs.existsSync(src) || !fs.statSync(src).isFile()) return fail(res, '文件不存在', 404);
+      source = fs.createReadStream(src);
+    } else {
+      // The file stays on the sender's disk: fetched from the peer with the message's token.
+      const peer = peerOfUser(String(r.fid));
+      if (!peer || !isFriend(me.id, String(r.fid))) return fail(res, '对方不在线', 503);
+      if (!alive(r)) return fail(res, '文件已过期', 400);
+      const q = new URLSearchParams({ path: withoutCode(String(r.file_path)), fid: me.id, token: unseal(String(r.remote_token)) });
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), PEER_TIMEOUT_MS);
+      let answer: globalThis.Response;
+      try {
+        answer = await fetch(`${peer.url}/api/disk/get-file?${q}`, { signal: abort.signal, redirect: 'error' });
+      } catch {
+        return fail(res, '对方不在线', 503);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (!answer.ok || !answer.body) return fail(res, '对方不在线', 503);
+      source = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
+    }
+
+    ctx.emitAll(me.id, { progress: { title, message: `正在保存 ${name}`, state: 'start' } });
+    // The copy runs in the background; its outcome reaches the app as a progress report.
+    storeStream(source, dir, name)
+      .then((target) => {
         const saved = ctx.toClientPath(me, target);
         db.prepare(`UPDATE friend_messages SET is_saved = 1, save_path = ? WHERE id = ?`).run(saved, r.id);
         ctx.emitAll(me.id, { progress: { title, message: `已保存到 ${saved}`, state: 'end' } });
       })
       .catch(() => {
         ctx.emitAll(me.id, { progress: { title, message: '保存文件失败', state: 'end' } });
-        ctx.emitAll(me.id, { common: { title, message: `${r.file_name} 保存失败` } });
+        ctx.emitAll(me.id, { common: { title, message: `${name} 保存失败` } });
       });
+    ok(res, true);
+  });
+
+  // ---- what peers ask of this disk ----
+
+  app.post('/api/peer/friends/resolve', requirePeer, (req, res) => {
+    const b = bodyOf(req);
+    const owner = typeof b.link === 'string' && b.link ? ownerOfLink(b.link) : b.admin === true ? adminOfThisDisk() : null;
+    if (!owner) return fail(res, '未找到用户', 404);
+    ok(res, localCard(owner));
+  });
+
+  app.post('/api/peer/friends/request', requirePeer, (req, res) => {
+    const b = bodyOf(req);
+    const from = readCard(b.from);
+    const to = getUser(db, field(b, 'to', 100));
+    const pair = field(b, 'pair', 100);
+    const message = field(b, 'message', 200, true);
+    if (!to) return fail(res, '用户不存在', 404);
+    bindRemote(peerOf(res), from);
+    if (isFriend(to.id, from.userId)) return fail(res, '该好友已添加', 400);
+    db.transaction(() => {
+      dropPending(to.id, from.userId);
+      insertRequest.run(crypto.randomUUID(), pair, to.id, from.userId, 'Receive', message, Date.now());
+    })();
+    ctx.emitAll(to.id, { common: { title: '好友申请', message: `${from.nick} 请求添加你为好友` } });
+    ok(res, true);
+  });
+
+  /** The remote user named `key` of a peer's body, when that peer speaks for them. */
+  const remoteOfPeer = (res: Response, b: Record<string, unknown>, key: string): string => {
+    const id = field(b, key, 100);
+    if (peerOfUser(id) !== peerOf(res)) throw new HttpError(403, '无权代表该用户', 403);
+    return id;
+  };
+
+  app.post('/api/peer/friends/answer', requirePeer, (req, res) => {
+    const b = bodyOf(req);
+    const from = remoteOfPeer(res, b, 'from');
+    const to = field(b, 'to', 100);
+    const decision = field(b, 'decision', 10);
+    if (decision !== 'agree' && decision !== 'refused') return fail(res, '参数错误', 400);
+    const r = db
+      .prepare(`SELECT * FROM friend_requests WHERE pair = ? AND uid = ? AND fid = ? AND type = 'Send' AND state = 'ToBeConfirmed'`)
+      .get(field(b, 'pair', 100), to, from) as Row | undefined;
+    if (!r) return fail(res, '申请不存在', 404);
+    recordAnswer(String(r.pair), decision, [to], () => from);
+    const nick = cardOfId(from)?.nick ?? '';
+    ctx.emitAll(to, { common: { title: '好友申请', message: decision === 'agree' ? `${nick} 已同意你的好友申请` : `${nick} 拒绝了你的好友申请` } });
+    ok(res, true);
+  });
+
+  app.post('/api/peer/friends/message', requirePeer, (req, res) => {
+    const b = bodyOf(req);
+    const from = remoteOfPeer(res, b, 'from');
+    const to = field(b, 'to', 100);
+    if (!getUser(db, to) || !isFriend(to, from)) return fail(res, '对方不是你的好友', 403);
+    const token = field(b, 'token', 200);
+    const f = b.file && typeof b.file === 'object' && !Array.isArray(b.file) ? (b.file as Record<string, unknown>) : {};
+    const name = field(f, 'name', 255, true);
+    const filePath = field(f, 'path', 4096, true);
+    const size = num(f.size ?? 0);
+    const text = field(b, 'message', 2000, true);
+    const expired = num(b.expiredMs ?? 0);
+    if (!Number.isInteger(size) || size < 0 || !Number.isInteger(expired) || expired < 0) return fail(res, '参数错误', 400);
+    if (!name && !text) return fail(res, '消息为空', 400);
+    const id = crypto.randomUUID();
+    // No token digest of this disk opens it: the file is the peer's to serve.
+    insertMessage.run(id, to, from, sha256(crypto.randomUUID()), name, filePath, size, 'receive', Date.now(), expired, text, seal(token));
+    ctx.emitAll(to, { friendMessage: messageJson(db.prepare(`SELECT * FROM friend_messages WHERE id = ?`).get(id) as Row) });
     ok(res, true);
   });
 }
