@@ -1,4 +1,6 @@
 // Shared by the journeys: a headless Chromium and the stand-in stack on ephemeral ports.
+import fs from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../server/stack';
@@ -76,4 +78,55 @@ export class Finger {
     await this.moveTo(from, to, steps);
     await this.up(holdMs || 8);
   }
+}
+
+/** A fresh profile through the first start (consent, introduction) to the sign-in page. */
+export async function throughFirstStart(page: Page): Promise<void> {
+  await page.getByTestId('protocol-overlay').waitFor();
+  await page.getByRole('button', { name: '已阅读并同意' }).click();
+  await page.getByTestId('protocol-overlay').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '跳过' }).click();
+  await page.getByTestId('login-page').waitFor();
+}
+
+/** Signs in on the sign-in page with a local account and waits for the tab frame. */
+export async function signInLocal(page: Page, account: { ip: string; port: number; name: string; password: string }): Promise<void> {
+  if (!(await page.getByTestId('login-way-account').isVisible())) {
+    await page.getByRole('button', { name: '其他登录方式' }).click();
+    await page.getByRole('button', { name: '本地账密' }).click();
+  }
+  await page.getByPlaceholder('IP地址').fill(account.ip);
+  await page.getByPlaceholder('端口').fill(String(account.port));
+  await page.getByPlaceholder('用户名').fill(account.name);
+  await page.getByPlaceholder('密码').fill(account.password);
+  const agree = page.getByRole('checkbox');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.locator('.fw-route[data-route="/index"]').waitFor({ timeout: 15_000 });
+}
+
+/** A picture as a Y4M clip for Chromium's fake camera: grey levels as luma, neutral chroma. */
+export async function cameraClip(png: Buffer, file: string): Promise<void> {
+  const size = 480;
+  const { data } = await sharp(png)
+    .resize(size - 80, size - 80, { kernel: 'nearest', fit: 'contain', background: '#ffffff' })
+    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: '#ffffff' })
+    .flatten({ background: '#ffffff' })
+    .grayscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), data, chroma]);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+}
+
+/** A headless Chromium whose camera shows the clip made by `cameraClip`. */
+export async function launchCameraBrowser(clip: string): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or apt-get install -y chromium');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+  });
 }

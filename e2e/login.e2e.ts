@@ -8,12 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import sharp from 'sharp';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrLoginText } from '../server/disk/qr';
-import { findChromium } from './chromium';
-import { Finger, launchBrowser, startStack, type Stack } from './harness';
+import { cameraClip, Finger, launchBrowser, launchCameraBrowser, startStack, type Stack } from './harness';
 
 const SMS_CODE = '864209';
 const PHONE = '13800000000';
@@ -70,21 +68,6 @@ async function fillAccount(page: Page, ip: string, port: number, name: string, p
   await page.getByPlaceholder('端口').fill(String(port));
   await page.getByPlaceholder('用户名').fill(name);
   await page.getByPlaceholder('密码').fill(password);
-}
-
-/** A QR picture as a Y4M clip for Chromium's fake camera: grey levels as luma, neutral chroma. */
-async function y4mOf(png: Buffer, file: string): Promise<void> {
-  const size = 480;
-  const { data } = await sharp(png)
-    .resize(size - 80, size - 80, { kernel: 'nearest' })
-    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: '#ffffff' })
-    .flatten({ background: '#ffffff' })
-    .grayscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), data, chroma]);
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
 }
 
 describe('account sign-in', () => {
@@ -170,20 +153,9 @@ describe('QR sign-in', () => {
     const text = qrLoginText(stack.disk.ctx, adminId, undefined, { ips: ['127.0.0.3', '127.0.0.1'], port });
     const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
     const clip = path.join(tmp, 'login-code.y4m');
-    await y4mOf(png, clip);
+    await cameraClip(png, clip);
 
-    const exe = findChromium()!;
-    const camBrowser = await chromium.launch({
-      executablePath: exe,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${clip}`,
-      ],
-    });
+    const camBrowser = await launchCameraBrowser(clip);
     try {
       const context = await camBrowser.newContext({ viewport: { width: 390, height: 800 } });
       await context.grantPermissions(['camera'], { origin: stack.app.url });

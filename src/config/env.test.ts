@@ -38,6 +38,7 @@ describe('Env', () => {
       onlinePhone: '',
       onlineValidateCode: '',
       dependServerVersion: '',
+      friendSearchHost: '192.168.1.100:8808',
     });
     for (const host of [Env().releaseUrl, Env().serverUrl, Env().cdnHost]) expect(host).not.toBe('');
   });

@@ -89,6 +89,8 @@ export interface Env {
   readonly friendGuardCode: string;
   /** The maker's monitoring service (presence reports), host name without scheme. */
   readonly monitorUrl: string;
+  /** The disk address ("ip:port") that the add-friend page's "搜索" asks the disk to look up. */
+  readonly friendSearchHost: string;
 }
 
 // Host defaults for a file that lacks the keys; each build's asset gives its own.
@@ -96,6 +98,7 @@ const DEFAULT_RELEASE_URL = '127.0.0.1:8811';
 const DEFAULT_SERVER_URL = '127.0.0.1:8810';
 const DEFAULT_CDN_HOST = '127.0.0.1:8810';
 const DEFAULT_MONITOR_URL = '127.0.0.1:8812';
+const DEFAULT_FRIEND_SEARCH_HOST = '192.168.1.100:8808';
 
 function build(v: Record<string, string>): Env {
   const get = (key: string, fallback: string) => (key in v ? v[key] : fallback);
@@ -114,6 +117,7 @@ function build(v: Record<string, string>): Env {
     dependServerVersion: get('DEPEND_SERVER_VERSION', ''),
     friendGuardCode: get('FRIEND_GUARD_CODE', '2046'),
     monitorUrl: get('MONITOR_URL', DEFAULT_MONITOR_URL),
+    friendSearchHost: get('FRIEND_SEARCH_HOST', DEFAULT_FRIEND_SEARCH_HOST),
   });
 }
 

@@ -16,6 +16,11 @@ import { ViewerBinding } from '@/pages/viewer/viewer.binding';
 import { ViewerPage } from '@/pages/viewer/viewer.page';
 import { MoviePlayerBinding } from '@/pages/movie/movie_player.binding';
 import { MoviePlayerPage } from '@/pages/movie/movie_player.page';
+import { AddFriend } from '@/pages/friends/add_friend/add_friend.page';
+import { FriendList } from '@/pages/friends/friend_list/friend_list.page';
+import { FriendsRequest } from '@/pages/friends/friends_request/friends_request.page';
+import { MessageDialog } from '@/pages/friends/message_dialog/message_dialog.page';
+import { UserCenterPage } from '@/seams/home';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -35,6 +40,12 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.web]: { page: () => <WebPage /> },
   [Routes.viewer]: { page: () => <ViewerPage />, binding: ViewerBinding },
   [Routes.moviePlayer]: { page: () => <MoviePlayerPage />, binding: MoviePlayerBinding },
+  // The friends pages register their own controllers.
+  [Routes.friendList]: { page: () => <FriendList /> },
+  [Routes.friendsRequest]: { page: () => <FriendsRequest /> },
+  [Routes.addFriend]: { page: () => <AddFriend /> },
+  [Routes.messageDialog]: { page: () => <MessageDialog /> },
+  [Routes.userCenter]: { page: () => <UserCenterPage /> },
   // musicPlayer slides in from the bottom: keep `transition: 'slideUp'` when its page lands.
   [Routes.musicPlayer]: { ...placeholder(Routes.musicPlayer), transition: 'slideUp' },
 };

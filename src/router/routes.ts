@@ -5,6 +5,7 @@
 import type { RouteSpec } from '@/framework/nav';
 import type { Device } from '@/types/device.model';
 import type { FileEl } from '@/types/file_el.model';
+import type { Friend } from '@/types/friends/friend.model';
 import type { User } from '@/types/user.model';
 
 export const Routes = {
@@ -47,6 +48,10 @@ export const Routes = {
   albumViewer: '/album-viewer',
   viewer: '/viewer',
   web: '/web',
+  friendList: '/friend-list',
+  friendsRequest: '/friends-request',
+  addFriend: '/add-friend',
+  messageDialog: '/message-dialog',
 } as const;
 
 export type AppRouteName = (typeof Routes)[keyof typeof Routes];
@@ -89,6 +94,16 @@ export interface ViewerArgs {
 export interface MoviePlayerArgs {
   fileEl?: FileEl;
   fromDetailPage?: boolean;
+}
+
+/** The add-friend page, with the text of a scanned friend code or without one. */
+export interface AddFriendArgs {
+  data?: string;
+}
+
+/** The conversation with one friend. */
+export interface MessageDialogArgs {
+  friend: Friend;
 }
 
 /**
@@ -136,6 +151,10 @@ interface AppRouteMap {
   '/album-viewer': RouteSpec<unknown, unknown>;
   '/viewer': RouteSpec<ViewerArgs | undefined>;
   '/web': RouteSpec<WebPageArgs>;
+  '/friend-list': RouteSpec;
+  '/friends-request': RouteSpec;
+  '/add-friend': RouteSpec<AddFriendArgs | undefined>;
+  '/message-dialog': RouteSpec<MessageDialogArgs>;
 }
 
 declare module '@/framework/nav' {

@@ -1,7 +1,10 @@
 // Home and "my" tabs and the release panel, as far as the tab frame and the app update need them.
 import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
-import { Controller, makeControllerObservable, useController } from '@/framework';
+import { Controller, makeControllerObservable, nav, useController } from '@/framework';
+import { UserQrCode } from '@/pages/my/user_qr_code';
+import '@/router/placeholder_page.css';
+import { Routes } from '@/router/routes';
 import { DeviceStore } from '@/store/device.store';
 
 /** The home tab's controller; the tab frame registers one for the process. */
@@ -36,7 +39,25 @@ export const HomePage = observer(function HomePage() {
 export function MyPage() {
   return (
     <div className="seam-tab" data-testid="my-page">
-      我的
+      <div>我的</div>
+      <button type="button" onClick={() => void nav.open(Routes.userCenter)}>
+        个人中心
+      </button>
+    </div>
+  );
+}
+
+/** The user centre, as far as the friend code needs it. */
+export function UserCenterPage() {
+  return (
+    <div className="placeholder-page" data-testid="user-center-page">
+      <header className="placeholder-page__bar">
+        <button type="button" className="placeholder-page__back" onClick={() => nav.back()} aria-label="返回">
+          ‹
+        </button>
+        <span>个人中心</span>
+      </header>
+      <UserQrCode />
     </div>
   );
 }

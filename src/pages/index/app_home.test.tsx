@@ -14,6 +14,7 @@ import { GlobalStore } from '@/store/global.store';
 import { MusicStore } from '@/seams/music';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { startApp } from '@/test/fixtures';
+import { friendMessageJson } from '@/test/friends';
 import { AppHome } from './app_home';
 import { IndexPageBinding } from './index.binding';
 import { resetReportPingForTests } from './report_ping';
@@ -37,7 +38,7 @@ describe('AppHome', () => {
     const dot = screen.getByTestId('message-dot');
     expect(dot.dataset.visible).toBe('false');
     act(() => {
-      EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+      EventBus().publish(AppEvents.FriendMessage, friendMessageJson());
     });
     expect(dot.dataset.visible).toBe('true');
     fireEvent.click(screen.getAllByRole('tab')[2]);

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/framework';
-import { FriendPageController } from '@/seams/friends';
+import { FriendPageController } from '@/pages/friends/friends.controller';
 import { AudioMiniPlayer } from '@/seams/music';
 import { GlobalStore } from '@/store/global.store';
 import { argb } from '@/widgets/theme/argb';

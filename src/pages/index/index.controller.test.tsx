@@ -15,7 +15,7 @@ import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { MessageStore } from '@/store/message.store';
 import { showFsList } from '@/seams/disk';
-import { FriendPageController } from '@/seams/friends';
+import { FriendPageController } from '@/pages/friends/friends.controller';
 import { HomeController } from '@/seams/home';
 import { SyncStore } from '@/seams/sync.store';
 import { TransmitStore } from '@/store/transmit.store';
@@ -23,6 +23,7 @@ import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { startApp } from '@/test/fixtures';
+import { friendMessageJson } from '@/test/friends';
 import { IndexPageBinding } from './index.binding';
 import { IndexPageControllerImpl, NEXT_NOTICE_DELAY_MS, shareLabel } from './index.controller';
 import { resetReportPingForTests } from './report_ping';
@@ -78,7 +79,7 @@ describe('start tasks', () => {
     expect(report).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(6_000);
     expect(report).toHaveBeenCalledTimes(3);
-    EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+    EventBus().publish(AppEvents.FriendMessage, friendMessageJson());
     expect(FriendPageController().hasNew).toBe(true);
   });
 
@@ -133,10 +134,10 @@ describe('onTabsChange', () => {
   it('opening messages clears the dot; a new message shows it again', async () => {
     withDevice();
     const c = await openIndex();
-    EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+    EventBus().publish(AppEvents.FriendMessage, friendMessageJson());
     c.onTabsChange(2);
     expect(FriendPageController().hasNew).toBe(false);
-    EventBus().publish(AppEvents.FriendMessage, { fid: 'f1' });
+    EventBus().publish(AppEvents.FriendMessage, friendMessageJson());
     expect(FriendPageController().hasNew).toBe(true);
   });
 });

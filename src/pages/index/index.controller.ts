@@ -10,7 +10,6 @@ import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { MessageStore } from '@/store/message.store';
 import { DiskPage, showFsList } from '@/seams/disk';
-import { FriendPageController, FriendsPage } from '@/seams/friends';
 import { HomeController, HomePage, MyPage } from '@/seams/home';
 import { MusicStore } from '@/seams/music';
 import { SyncStore } from '@/seams/sync.store';
@@ -18,6 +17,8 @@ import { TransmitStore } from '@/store/transmit.store';
 import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
 import { LoggerUtil } from '@/utils/logger';
+import { FriendPageController } from '@/pages/friends/friends.controller';
+import { FriendsPage } from '@/pages/friends/friends.page';
 import { reportPing } from './report_ping';
 import { lazySingleton } from '@/framework/singleton';
 
