@@ -78,7 +78,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 const nicksOn = (page: Page, testId: string) => page.locator('.fw-route').last().getByTestId(testId).allInnerTexts();
 
 describe('friends on two disks', () => {
-  it('a friend found by code, accepted, messaging live; the friend’s file saved from the friend’s disk to one’s own', async () => {
+  it('a friend found by code, accepted, messaging live; the friend’s file saved to one’s disk and downloaded from the friend’s', async () => {
     const alice = await phone(browser, stack.disk, stack.demoUser);
     const a = alice.page;
     const aliceAccount = await account(stack.disk.urls[0], stack.demoUser);
@@ -175,7 +175,33 @@ describe('friends on two disks', () => {
     const aliceHome = stack.disk.ctx.resolveUserPath(stack.disk.ctx.userFromToken(aliceAccount.token)!, '${' + stack.demoUser + '}');
     await expect.poll(() => fs.existsSync(path.join(aliceHome, 'plan.bin')) && fs.readFileSync(path.join(aliceHome, 'plan.bin')).equals(FILE_BYTES), { timeout: 10_000 }).toBe(true);
 
-    // No identity of Alice's reached Bob's disk.
+    // "下载文件": the phone fetches the file from Bob's disk, at the first of his addresses that
+    // answers, through the transfer list; the bytes are Bob's.
+    await a.getByTestId('message-card').last().click({ button: 'right' });
+    await a.getByRole('button', { name: '下载文件' }).click();
+    await expectToast(a, '文件开始下载');
+    const downloaded = () =>
+      a.evaluate(async () => {
+        try {
+          let dir = await navigator.storage.getDirectory();
+          for (const part of ['Download', 'Kelvanto']) dir = await dir.getDirectoryHandle(part);
+          const file = await (await dir.getFileHandle('plan.bin')).getFile();
+          return Array.from(new Uint8Array(await file.arrayBuffer()));
+        } catch {
+          return null;
+        }
+      });
+    await expect.poll(downloaded, { timeout: 15_000 }).toEqual([...FILE_BYTES]);
+    const fetched = toFriendDisk.filter((r) => r.url().includes('/api/disk/get-file'));
+    expect(fetched).toHaveLength(1);
+    const query = new URL(fetched[0].url()).searchParams;
+    expect([query.get('path'), query.get('fid')]).toEqual(['/plan.bin', aliceAccount.id]);
+    expect(query.get('token')).toMatch(/^[0-9a-f]{64}$/);
+
+    // No identity of Alice's reached Bob's disk: neither the pings nor the download.
+    const pinged = toFriendDisk.filter((r) => r.url().includes('/api/app/ping')).map((r) => new URL(r.url()).host);
+    expect(pinged).toEqual([`127.0.0.2:${friendPort}`, `127.0.0.1:${friendPort}`]);
+    expect(new URL(fetched[0].url()).host).toBe(`127.0.0.1:${friendPort}`);
     for (const r of toFriendDisk) {
       const h = await r.allHeaders();
       expect([r.url(), h.authorization, h.device]).toEqual([r.url(), undefined, undefined]);

@@ -193,7 +193,8 @@ export function removeUser(db: Database.Database, id: string): void {
 }
 
 /** First start: the demo account (administrator), a shared space and a few files to look at. */
-const SAMPLE_VIDEO = fileURLToPath(new URL('./fixtures/sample.mp4', import.meta.url));
+// Joined as a path: under a DOM test environment `URL` is the DOM's class, which resolves against the page.
+const SAMPLE_VIDEO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sample.mp4');
 
 export async function seedDemo(
   db: Database.Database,

@@ -9,7 +9,7 @@ import { AddFriend } from '@/pages/friends/add_friend/add_friend.page';
 import { UserQrCode } from '@/pages/my/user_qr_code';
 import { Routes } from '@/router/routes';
 import { UserStore } from '@/store/user.store';
-import { startApp, useStandInDisk, type Session } from '@/test/fixtures';
+import { configureIdentity, startApp, useStandInDisk, type Session } from '@/test/fixtures';
 import type { MemoryPlatform } from '@/platform/memory';
 import { befriend } from '@/test/friends';
 import { User } from '@/types/user.model';
@@ -33,6 +33,8 @@ let platformClipboard: string[];
 let p: MemoryPlatform;
 beforeEach(async () => {
   p = await startApp({ init: ['user', 'device'], env: null });
+  // the app's start resets the request layer: sign it in at the stand-in again
+  configureIdentity(d.identity);
   platformClipboard = [];
   vi.spyOn(p.clipboard, 'writeText').mockImplementation(async (t: string) => void platformClipboard.push(t));
   signInAs(d.admin, 'Admin');

@@ -4,7 +4,7 @@ import { AppRoot, nav } from '@/framework';
 import { loadEnv, resetEnvForTests } from '@/config/env';
 import { Routes } from '@/router/routes';
 import { UserStore } from '@/store/user.store';
-import { startApp, useStandInDisk, type Session } from '@/test/fixtures';
+import { configureIdentity, startApp, useStandInDisk, type Session } from '@/test/fixtures';
 import { befriend, friendMessage, friendMessageJson } from '@/test/friends';
 import { FriendsTransferApi } from '@/api/friends/friends_transfer';
 import { MessageFile } from '@/types/friends/friend_message.model';
@@ -41,6 +41,8 @@ function signIn(type = UserType.Local) {
 
 beforeEach(async () => {
   await startApp({ init: ['user', 'device'], env: null });
+  // the app's start resets the request layer: sign it in at the stand-in again
+  configureIdentity(d.identity);
   d.signInAs(d.admin);
   signIn();
   FriendPageController.resetForTests();

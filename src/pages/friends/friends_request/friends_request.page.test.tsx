@@ -6,7 +6,7 @@ import { FriendsApi } from '@/api/friends/friends';
 import { FriendsRequestApi } from '@/api/friends/friends_request';
 import { Routes } from '@/router/routes';
 import { UserStore } from '@/store/user.store';
-import { startApp, useStandInDisk, type Session } from '@/test/fixtures';
+import { configureIdentity, startApp, useStandInDisk, type Session } from '@/test/fixtures';
 import { befriend } from '@/test/friends';
 import { User } from '@/types/user.model';
 import { friendLink } from '@/utils/friend_code';
@@ -37,6 +37,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await startApp({ init: ['user', 'device'], env: null });
+  // the app's start resets the request layer: sign it in at the stand-in again
+  configureIdentity(d.identity);
   d.signInAs(d.admin);
   UserStore().user = new User({ id: d.admin.id, name: 'admin', nick: 'Admin', home: '${admin}', token: d.admin.token, avatar: '' });
 });

@@ -13,7 +13,7 @@ import { Routes } from '@/router/routes';
 import { showFsList } from '@/seams/disk';
 import { TransmitStore } from '@/store/transmit.store';
 import { UserStore } from '@/store/user.store';
-import { deadHost, startApp, useStandInDisk, type Session } from '@/test/fixtures';
+import { configureIdentity, deadHost, startApp, useStandInDisk, type Session } from '@/test/fixtures';
 import { befriend, friendMessage } from '@/test/friends';
 import { Friend } from '@/types/friends/friend.model';
 import { MessageFile } from '@/types/friends/friend_message.model';
@@ -44,6 +44,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   p = await startApp({ init: ['user', 'device'], env: null });
+  // the app's start resets the request layer: sign it in at the stand-in again
+  configureIdentity(d.identity);
   d.signInAs(d.admin);
   UserStore().user = new User({ id: d.admin.id, name: 'admin', nick: 'Admin', home: '${admin}', token: d.admin.token, avatar: '' });
   TransmitStore.resetForTests();
@@ -191,7 +193,7 @@ describe('conversation', () => {
     const [[files, opts]] = queue.mock.calls;
     expect(files.map((f) => [f.type, f.name, f.path, f.size, f.key, f.suffix])).toEqual([['File', 'a.txt', '/docs/a.txt', '8', fileMsg.id, 'txt']]);
     expect(opts).toEqual({ host: d.host, args: { fid: d.admin.id, token: fileMsg.token } });
-    expect(toastText()).toContain('文件开始下载');
+    await vi.waitFor(() => expect(toastText()).toContain('文件开始下载'), { timeout: 6000 });
 
     await act(() => c.onClick('CopyText', fileMsg));
     expect(copied).toHaveBeenCalledWith('文件');
