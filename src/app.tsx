@@ -8,7 +8,7 @@ import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import { AppUpgrade } from '@/utils/app_utils';
-import { initBackgroundService } from '@/utils/background_service';
+import { initBackgroundService } from '@/background/background_service';
 import { LocalStorage } from '@/utils/local_storage';
 import { connectRequestToStores } from '@/utils/request_identity';
 import { installPermissionToast } from '@/widgets';

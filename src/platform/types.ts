@@ -136,19 +136,73 @@ export interface ClipboardPort {
   readText(): Promise<string>;
 }
 
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: 'low' | 'default' | 'high';
+  /** Channels play the default sound; vibration and lights when not given: on, off. */
+  vibration?: boolean;
+  lights?: boolean;
+}
+
 export interface NotificationsPort {
-  createChannel(ch: { id: string; name: string; importance: 'low' | 'default' | 'high' }): Promise<void>;
+  createChannel(ch: NotificationChannel): Promise<void>;
   show(n: { id: number; channelId: string; title: string; body: string; ongoing?: boolean }): Promise<void>;
   cancel(id: number): Promise<void>;
 }
 
+/** The foreground notification's texts. */
+export interface ServiceNotification {
+  title: string;
+  content: string;
+}
+
+/**
+ * The running keep-alive service as its entry point sees it. It shares no state with the app:
+ * the two exchange named events only.
+ */
+export interface ServiceInstance {
+  /** Listens for a command of the app ("setAsForeground", "setAsBackground", "stopService"). */
+  on(command: string, listener: (data?: Record<string, unknown>) => void): () => void;
+  /** Sends an event to the app. */
+  invoke(event: string, data?: Record<string, unknown>): void;
+  setAsForegroundService(): Promise<void>;
+  setAsBackgroundService(): Promise<void>;
+  /** The service host's own notification. */
+  setForegroundNotificationInfo(n: ServiceNotification): Promise<void>;
+  /** Ends the service; what the entry point registered with `onStop` runs. */
+  stopSelf(): Promise<void>;
+  onStop(listener: () => void): void;
+}
+
+export interface ForegroundServiceConfig {
+  /** The entry point, run by the host each time the service starts. */
+  onStart: (service: ServiceInstance) => void;
+  autoStart: boolean;
+  autoStartOnBoot: boolean;
+  isForegroundMode: boolean;
+  foregroundServiceType: 'dataSync';
+  notificationChannelId: string;
+  notificationId: number;
+  initialNotificationTitle: string;
+  initialNotificationContent: string;
+}
+
+/** The calls of the app's own notification channel for the service's foreground notification. */
+export type ForegroundMethod = 'createNotificationChannel' | 'updateForegroundService' | 'stopForegroundService';
+
+/** The keep-alive service host: a foreground service that runs an entry point and passes events. */
 export interface ForegroundServicePort {
-  configure(opts: { autoStart: boolean; autoStartOnBoot: boolean; isForeground: boolean; onStart: () => void }): Promise<void>;
-  start(): Promise<void>;
-  stop(): Promise<void>;
+  /** Applies the configuration; with `autoStart` the service starts before this answers. */
+  configure(config: ForegroundServiceConfig): Promise<void>;
+  /** Listens for an event of the service ("update", "syncTransmit"). */
+  on(event: string, listener: (data?: Record<string, unknown>) => void): () => void;
+  /** Sends a command to the running service. */
+  invoke(command: string, data?: Record<string, unknown>): void;
   isRunning(): Promise<boolean>;
-  /** Rewrites the service's foreground notification (the app's native side). */
-  setNotification(n: { title: string; body: string }): Promise<void>;
+  /** The app's native notification channel; rejects where it has no handler. */
+  invokeMethod(method: ForegroundMethod, args?: Record<string, unknown>): Promise<void>;
 }
 
 export interface PackageInstallPort {
@@ -162,30 +216,51 @@ export interface QrCameraPort {
   stop(): Promise<void>;
 }
 
+/** The kinds of assets an album is listed for: pictures, videos, or both. */
+export type PhotoKind = 'image' | 'video' | 'all';
+
 export interface PhotoAsset {
   id: string;
   name: string;
   type: 'image' | 'video';
   createTime: number;
+  /** Seconds; videos only. */
   duration?: number;
   width?: number;
   height?: number;
 }
 
 export interface PhotoAlbum {
+  /** Stable for one kind: the id `albums(kind)` answers is the one `assets` and `count` take. */
   id: string;
   name: string;
   count: number;
+  /** The library's combined album of every asset of the kind. */
   isAll: boolean;
 }
 
+/** What changed in the library; `insert` means new pictures or videos arrived. */
+export interface PhotoLibraryChange {
+  type: 'insert' | 'delete' | 'update';
+}
+
+/**
+ * The phone's photo library; reading it needs the "photos" permission of `PermissionsPort`. Asset files carry the phone's own path (the folder that holds
+ * the file is the last folder of that path), readable through `FilesPort.resolve`.
+ */
 export interface PhotoLibraryPort {
-  albums(type: 'image' | 'video' | 'all'): Promise<PhotoAlbum[]>;
+  /** The albums holding assets of `kind`, the combined album first. */
+  albums(kind: PhotoKind): Promise<PhotoAlbum[]>;
+  /** Page `page` (from 0) of `size` assets of the album, newest first. */
   assets(albumId: string, page: number, size: number): Promise<PhotoAsset[]>;
   count(albumId: string): Promise<number>;
+  /** The asset's local file; null when the asset is gone or has no file on the phone. */
   file(assetId: string): Promise<LocalFile | null>;
+  /** A picture URL (data: URL or file URL) of about `size` pixels; null when there is none. */
   thumbnail(assetId: string, size: number): Promise<string | null>;
-  onChange(listener: () => void): () => void;
+  /** Calls `listener` on every change of the library until the answered function is called. */
+  onChange(listener: (change: PhotoLibraryChange) => void): () => void;
+  /** Forgets the copies `file` made where the platform must copy assets to read them. */
   clearFileCache(): Promise<void>;
   /** Only where the platform has no library of its own (web): lets the user add files to it. */
   importFromPicker?(): Promise<number>;

@@ -10,7 +10,8 @@ import { CapacitorForegroundService, type ForegroundServiceLike } from './foregr
 import { CapacitorShareIntake } from './share-intake';
 import { CapacitorAppLifecycle } from './app';
 import { nativeLocalFile } from './native-file';
-import type { KelvantoSharePlugin } from './native-plugins';
+import type { KelvantoMediaPlugin, KelvantoSharePlugin } from './native-plugins';
+import { CapacitorPhotoLibrary } from './photo-library';
 
 function fakeSecureStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -201,7 +202,7 @@ describe('nativeLocalFile', () => {
 });
 
 describe('CapacitorForegroundService', () => {
-  it('starts with the fixed id and channel, rewrites the notification while running', async () => {
+  it('starts in the foreground with the fixed id and channel; the channel calls go to the same plugin', async () => {
     const plugin = {
       createNotificationChannel: vi.fn(async () => undefined),
       startForegroundService: vi.fn(async () => undefined),
@@ -210,18 +211,52 @@ describe('CapacitorForegroundService', () => {
     };
     const svc = new CapacitorForegroundService(plugin as unknown as ForegroundServiceLike);
     const onStart = vi.fn();
-    await svc.configure({ autoStart: true, autoStartOnBoot: true, isForeground: true, onStart });
-    await svc.setNotification({ title: 'T', body: 'before' });
-    expect(plugin.updateForegroundService).not.toHaveBeenCalled();
-    await svc.start();
-    await svc.start();
+    await svc.invokeMethod('createNotificationChannel');
+    expect(plugin.createNotificationChannel).toHaveBeenCalledWith({ id: 'kelvanto_foreground_channel', name: '柯维-数据传输', description: '数据传输', importance: 2 });
+    const config = {
+      onStart,
+      autoStart: true,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      foregroundServiceType: 'dataSync' as const,
+      notificationChannelId: 'kelvanto_foreground_channel',
+      notificationId: 888,
+      initialNotificationTitle: 'T',
+      initialNotificationContent: 'before',
+    };
+    await svc.configure(config);
+    await svc.configure(config);
     expect(plugin.startForegroundService).toHaveBeenCalledTimes(1);
     expect(plugin.startForegroundService).toHaveBeenCalledWith(expect.objectContaining({ id: 888, notificationChannelId: 'kelvanto_foreground_channel', title: 'T', body: 'before' }));
     expect(onStart).toHaveBeenCalledTimes(1);
-    await svc.setNotification({ title: 'T', body: 'now' });
-    expect(plugin.updateForegroundService).toHaveBeenCalledWith(expect.objectContaining({ id: 888, body: 'now' }));
-    await svc.stop();
+    await svc.invokeMethod('updateForegroundService', { title: 'T', content: 'now', notificationId: 888 });
+    expect(plugin.updateForegroundService).toHaveBeenCalledWith(expect.objectContaining({ id: 888, title: 'T', body: 'now' }));
+    const service = onStart.mock.calls[0]![0] as import('../types').ServiceInstance;
+    await service.stopSelf();
+    expect(plugin.stopForegroundService).toHaveBeenCalledTimes(1);
     expect(await svc.isRunning()).toBe(false);
+  });
+});
+
+describe('CapacitorPhotoLibrary', () => {
+  it('hands library files out at their phone path and passes the kind of a change on', async () => {
+    let fire!: (e: { type: 'insert' | 'delete' | 'update' }) => void;
+    const media = {
+      getFile: vi.fn(async () => ({ file: { path: '/storage/emulated/0/DCIM/Camera/a.jpg', name: 'a.jpg', size: 3 } })),
+      addListener: vi.fn(async (_e: string, fn: typeof fire) => {
+        fire = fn;
+        return { remove: async () => undefined };
+      }),
+    };
+    const registry = new LocalFileRegistry();
+    const lib = new CapacitorPhotoLibrary(media as unknown as KelvantoMediaPlugin, registry);
+    const file = await lib.file('1');
+    expect([file?.path, registry.has('/storage/emulated/0/DCIM/Camera/a.jpg')]).toEqual(['/storage/emulated/0/DCIM/Camera/a.jpg', true]);
+    const changes: unknown[] = [];
+    lib.onChange((c) => changes.push(c));
+    await Promise.resolve();
+    fire({ type: 'insert' });
+    expect(changes).toEqual([{ type: 'insert' }]);
   });
 });
 

@@ -23,14 +23,18 @@ export interface KelvantoMediaPlugin {
     assets: Array<{ id: string; name: string; type: 'image' | 'video'; createTime: number; duration?: number; width?: number; height?: number }>;
   }>;
   getCount(o: { albumId: string }): Promise<{ count: number }>;
-  /** Copies the asset where the app can read it when needed; null when it is gone. */
+  /**
+   * The asset's file at its own path on the phone (such as /storage/emulated/0/DCIM/Camera/a.jpg;
+   * copied into the app's cache only where the original cannot be read); null when it is gone.
+   */
   getFile(o: { assetId: string }): Promise<{ file: NativeFileInfo | null }>;
   /** A data: URL or a file path; null when the asset has none. */
   getThumbnail(o: { assetId: string; size: number }): Promise<{ thumbnail: string | null }>;
   clearFileCache(): Promise<void>;
   /** Inserts a downloaded picture or video into MediaStore and removes the download. */
   saveToGallery(o: { path: string }): Promise<{ saved: boolean }>;
-  addListener(event: 'libraryChange', fn: () => void): Promise<PluginListenerHandle>;
+  /** MediaStore changes; `type` is "insert" when pictures or videos were added. */
+  addListener(event: 'libraryChange', fn: (e: { type: 'insert' | 'delete' | 'update' }) => void): Promise<PluginListenerHandle>;
 }
 
 /** Hands an APK to the system installer through the app's FileProvider. */

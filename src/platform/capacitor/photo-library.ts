@@ -1,4 +1,4 @@
-import type { LocalFile, PhotoAlbum, PhotoAsset, PhotoLibraryPort } from '../types';
+import type { LocalFile, PhotoAlbum, PhotoAsset, PhotoKind, PhotoLibraryChange, PhotoLibraryPort } from '../types';
 import type { LocalFileRegistry } from '../local-file';
 import type { KelvantoMediaPlugin } from './native-plugins';
 import { nativeLocalFile } from './native-file';
@@ -7,7 +7,7 @@ import { nativeLocalFile } from './native-file';
 export class CapacitorPhotoLibrary implements PhotoLibraryPort {
   constructor(private readonly media: KelvantoMediaPlugin, private readonly registry: LocalFileRegistry) {}
 
-  async albums(type: 'image' | 'video' | 'all'): Promise<PhotoAlbum[]> {
+  async albums(type: PhotoKind): Promise<PhotoAlbum[]> {
     return (await this.media.getAlbums({ type })).albums;
   }
   async assets(albumId: string, page: number, size: number): Promise<PhotoAsset[]> {
@@ -23,8 +23,8 @@ export class CapacitorPhotoLibrary implements PhotoLibraryPort {
   async thumbnail(assetId: string, size: number): Promise<string | null> {
     return (await this.media.getThumbnail({ assetId, size })).thumbnail;
   }
-  onChange(listener: () => void): () => void {
-    const h = this.media.addListener('libraryChange', listener);
+  onChange(listener: (change: PhotoLibraryChange) => void): () => void {
+    const h = this.media.addListener('libraryChange', (e) => listener({ type: e?.type ?? 'update' }));
     return () => { void h.then((x) => x.remove()); };
   }
   clearFileCache(): Promise<void> { return this.media.clearFileCache(); }

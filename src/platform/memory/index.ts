@@ -9,9 +9,10 @@ import type {
   DownloadRequest,
   FilePickerPort,
   FilesPort,
-  ForegroundServicePort,
+  ForegroundMethod,
   KeyValuePort,
   LocalFile,
+  NotificationChannel,
   NotificationsPort,
   PackageInstallPort,
   PermissionName,
@@ -19,14 +20,18 @@ import type {
   PermissionStatus,
   PhotoAlbum,
   PhotoAsset,
+  PhotoKind,
+  PhotoLibraryChange,
   PhotoLibraryPort,
   Platform,
   QrCameraPort,
   ScreenOrientation,
   ScreenPort,
+  ServiceNotification,
   ShareIntakePort,
   SystemBarsMode,
 } from '../types';
+import { ServiceHost, type ServiceSurface } from '../service-host';
 import { SystemClock } from '../clock';
 import { MemorySqlJsFileStore, SqlJsDriver, loadSqlJsInNode } from '../sqljs';
 import { LocalFileRegistry, abortError, blobLocalFile, checkFileName, partName, randomId } from '../local-file';
@@ -227,10 +232,10 @@ export class MemoryClipboard implements ClipboardPort {
 export interface ShownNotification { id: number; channelId: string; title: string; body: string; ongoing?: boolean }
 
 export class MemoryNotifications implements NotificationsPort {
-  readonly channels = new Map<string, { id: string; name: string; importance: 'low' | 'default' | 'high' }>();
+  readonly channels = new Map<string, NotificationChannel>();
   readonly shown = new Map<number, ShownNotification>();
   readonly history: ShownNotification[] = [];
-  async createChannel(ch: { id: string; name: string; importance: 'low' | 'default' | 'high' }): Promise<void> {
+  async createChannel(ch: NotificationChannel): Promise<void> {
     this.channels.set(ch.id, { ...ch });
   }
   async show(n: ShownNotification): Promise<void> {
@@ -240,27 +245,51 @@ export class MemoryNotifications implements NotificationsPort {
   async cancel(id: number): Promise<void> { this.shown.delete(id); }
 }
 
-export type ForegroundConfig = Parameters<ForegroundServicePort['configure']>[0];
+/** Records what the service shows; `methodsFail` makes the app's channel reject (no handler). */
+export class MemoryServiceSurface implements ServiceSurface {
+  isForeground = false;
+  notification: ServiceNotification | null = null;
+  /** Every host notification shown, in order. */
+  readonly notifications: ServiceNotification[] = [];
+  readonly methodCalls: Array<{ method: ForegroundMethod; args?: Record<string, unknown> }> = [];
+  methodsFail = false;
+  /** Makes the host's own calls reject (foreground, notification). */
+  hostFails = false;
+  stopCount = 0;
 
-export class MemoryForegroundService implements ForegroundServicePort {
-  config: ForegroundConfig | null = null;
-  running = false;
-  startCount = 0;
-  notification: { title: string; body: string } | null = null;
-  readonly notifications: Array<{ title: string; body: string }> = [];
-
-  async configure(opts: ForegroundConfig): Promise<void> { this.config = opts; }
-  async start(): Promise<void> {
-    this.startCount++;
-    if (this.running) return;
-    this.running = true;
-    this.config?.onStart();
+  private check(): void {
+    if (this.hostFails) throw new Error('service host refused');
   }
-  async stop(): Promise<void> { this.running = false; }
-  async isRunning(): Promise<boolean> { return this.running; }
-  async setNotification(n: { title: string; body: string }): Promise<void> {
+  async foreground(n: ServiceNotification): Promise<void> {
+    this.check();
+    if (this.isForeground) return;
+    this.isForeground = true;
+    await this.notify(n);
+  }
+  async background(): Promise<void> { this.isForeground = false; }
+  async notify(n: ServiceNotification): Promise<void> {
+    this.check();
     this.notification = { ...n };
     this.notifications.push({ ...n });
+  }
+  async stop(): Promise<void> {
+    this.isForeground = false;
+    this.stopCount++;
+  }
+  async invokeMethod(method: ForegroundMethod, args?: Record<string, unknown>): Promise<void> {
+    this.methodCalls.push(args === undefined ? { method } : { method, args: { ...args } });
+    if (this.methodsFail) throw new Error(`no handler for "${method}"`);
+  }
+}
+
+export class MemoryForegroundService extends ServiceHost {
+  constructor(readonly state = new MemoryServiceSurface()) {
+    super(state);
+  }
+
+  /** Test control: the service sends `event` to the app. */
+  emitFromService(event: string, data?: Record<string, unknown>): void {
+    this.emitToApp(event, data);
   }
 }
 
@@ -306,10 +335,16 @@ export interface MemoryAssetInput {
   height?: number;
   /** Albums the asset belongs to (besides the "all" album). */
   albumIds?: string[];
+  /** The file's path on the phone; "/storage/emulated/0/DCIM/Camera/<name>" when not given. */
+  path?: string;
+  /** False: the asset has no readable file (its `file` answers null). */
+  hasFile?: boolean;
   data?: Blob | Uint8Array | string;
 }
 
-interface StoredAsset { asset: PhotoAsset; albumIds: string[]; data: Blob }
+interface StoredAsset { asset: PhotoAsset; albumIds: string[]; path: string; data: Blob | null }
+
+export const MEMORY_CAMERA_DIR = '/storage/emulated/0/DCIM/Camera';
 
 /** Album ids answered by `albums` carry the kind they were listed for: "<album>|<kind>". */
 export class MemoryPhotoLibrary implements PhotoLibraryPort {
@@ -317,8 +352,12 @@ export class MemoryPhotoLibrary implements PhotoLibraryPort {
   allAlbumName = 'Recent';
   private readonly albumNames = new Map<string, string>();
   private readonly items = new Map<string, StoredAsset>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: PhotoLibraryChange) => void>();
+  /** Sorted selections per album id, dropped on every change (a scan pages through one many times). */
+  private readonly sorted = new Map<string, PhotoAsset[]>();
   clearCacheCount = 0;
+  /** How often `file` was asked, for tests that count the library's work. */
+  fileCalls = 0;
 
   constructor(private readonly registry = new LocalFileRegistry()) {}
 
@@ -327,8 +366,21 @@ export class MemoryPhotoLibrary implements PhotoLibraryPort {
     return id;
   }
 
-  /** Test control: adds an asset and notifies the change listeners. */
+  /** Test control: adds an asset and notifies the change listeners ("insert"). */
   addAsset(input: MemoryAssetInput): PhotoAsset {
+    const asset = this.store(input);
+    this.notify({ type: 'insert' });
+    return asset;
+  }
+
+  /** Test control: adds many assets with one change notice. */
+  addAssets(inputs: readonly MemoryAssetInput[]): PhotoAsset[] {
+    const out = inputs.map((i) => this.store(i));
+    if (out.length > 0) this.notify({ type: 'insert' });
+    return out;
+  }
+
+  private store(input: MemoryAssetInput): PhotoAsset {
     const asset: PhotoAsset = {
       id: input.id ?? randomId(),
       name: input.name,
@@ -339,41 +391,54 @@ export class MemoryPhotoLibrary implements PhotoLibraryPort {
       height: input.height,
     };
     for (const a of input.albumIds ?? []) if (!this.albumNames.has(a)) this.albumNames.set(a, a);
-    const d = input.data ?? new Uint8Array(0);
-    const data = d instanceof Blob ? d : new Blob([d as BlobPart]);
-    this.items.set(asset.id, { asset, albumIds: input.albumIds ?? [], data });
-    this.notify();
+    let data: Blob | null = null;
+    if (input.hasFile !== false) {
+      const d = input.data ?? new Uint8Array(0);
+      data = d instanceof Blob ? d : new Blob([d as BlobPart]);
+    }
+    const path = input.path ?? `${MEMORY_CAMERA_DIR}/${input.name}`;
+    this.items.set(asset.id, { asset, albumIds: input.albumIds ?? [], path, data });
+    this.sorted.clear();
     return asset;
   }
 
   removeAsset(id: string): void {
-    if (this.items.delete(id)) this.notify();
+    const s = this.items.get(id);
+    if (!s) return;
+    this.items.delete(id);
+    this.registry.delete(s.path);
+    this.sorted.clear();
+    this.notify({ type: 'delete' });
   }
 
-  notify(): void {
-    for (const l of [...this.listeners]) l();
+  notify(change: PhotoLibraryChange = { type: 'insert' }): void {
+    for (const l of [...this.listeners]) l(change);
   }
 
-  private parse(albumId: string): { album: string; kind: 'image' | 'video' | 'all' } {
+  private parse(albumId: string): { album: string; kind: PhotoKind } {
     const i = albumId.lastIndexOf('|');
     if (i < 0) return { album: albumId, kind: 'all' };
-    return { album: albumId.slice(0, i), kind: albumId.slice(i + 1) as 'image' | 'video' | 'all' };
+    return { album: albumId.slice(0, i), kind: albumId.slice(i + 1) as PhotoKind };
   }
 
   private select(albumId: string): PhotoAsset[] {
+    const cached = this.sorted.get(albumId);
+    if (cached) return cached;
     const { album, kind } = this.parse(albumId);
-    return [...this.items.values()]
+    const list = [...this.items.values()]
       .filter((s) => (album === MemoryPhotoLibrary.ALL || s.albumIds.includes(album)) && (kind === 'all' || s.asset.type === kind))
       .map((s) => s.asset)
       .sort((a, b) => b.createTime - a.createTime);
+    this.sorted.set(albumId, list);
+    return list;
   }
 
-  async albums(type: 'image' | 'video' | 'all'): Promise<PhotoAlbum[]> {
+  async albums(kind: PhotoKind): Promise<PhotoAlbum[]> {
     const out: PhotoAlbum[] = [];
-    const allId = `${MemoryPhotoLibrary.ALL}|${type}`;
+    const allId = `${MemoryPhotoLibrary.ALL}|${kind}`;
     out.push({ id: allId, name: this.allAlbumName, count: this.select(allId).length, isAll: true });
     for (const [id, name] of this.albumNames) {
-      const aid = `${id}|${type}`;
+      const aid = `${id}|${kind}`;
       const count = this.select(aid).length;
       if (count > 0) out.push({ id: aid, name, count, isAll: false });
     }
@@ -386,17 +451,19 @@ export class MemoryPhotoLibrary implements PhotoLibraryPort {
   async count(albumId: string): Promise<number> { return this.select(albumId).length; }
 
   async file(assetId: string): Promise<LocalFile | null> {
+    this.fileCalls++;
     const s = this.items.get(assetId);
-    if (!s) return null;
-    return this.registry.put(blobLocalFile(`photo://${assetId}/${s.asset.name}`, s.data, s.asset.name));
+    if (!s?.data) return null;
+    return this.registry.get(s.path) ?? this.registry.put(blobLocalFile(s.path, s.data, s.asset.name));
   }
   async thumbnail(assetId: string, size: number): Promise<string | null> {
     return this.items.has(assetId) ? `memory-thumb://${assetId}?size=${size}` : null;
   }
-  onChange(listener: () => void): () => void {
+  onChange(listener: (change: PhotoLibraryChange) => void): () => void {
     this.listeners.add(listener);
     return () => { this.listeners.delete(listener); };
   }
+  get listenerCount(): number { return this.listeners.size; }
   async clearFileCache(): Promise<void> { this.clearCacheCount++; }
 }
 

@@ -86,7 +86,15 @@ describe('memory platform', () => {
     expect((await p.photoLibrary.assets(albums[0]!.id, 0, 50)).map((a) => a.id)).toEqual(['i']);
     expect((await p.photoLibrary.assets('all', 0, 50)).map((a) => a.id)).toEqual(['v', 'i']);
     const file = await p.photoLibrary.file('i');
+    expect(file?.path).toBe('/storage/emulated/0/DCIM/Camera/i.jpg');
     expect((await p.files.resolve(file!.path))?.size).toBe(3);
+    // An asset without a readable file, a removal, and the kinds of the notices.
+    p.photoLibrary.addAsset({ id: 'x', name: 'x.jpg', hasFile: false, path: '/storage/emulated/0/Pictures/.hidden/x.jpg' });
+    expect(await p.photoLibrary.file('x')).toBeNull();
+    p.photoLibrary.removeAsset('i');
+    expect(await p.files.resolve(file!.path)).toBeNull();
+    expect(changed.mock.calls.map((c) => c[0])).toEqual([{ type: 'insert' }, { type: 'insert' }, { type: 'insert' }, { type: 'delete' }]);
+    expect(await p.photoLibrary.count('all|all')).toBe(2);
   });
 
   it('settles permissions as the test sets them', async () => {

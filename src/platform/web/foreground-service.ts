@@ -1,20 +1,25 @@
-import type { ForegroundServicePort } from '../types';
+import { ServiceHost, type ServiceSurface } from '../service-host';
+import type { ForegroundMethod, ServiceNotification } from '../types';
 
-/** A browser has no background service; this keeps the state so the app's flow stays the same. */
-export class WebForegroundService implements ForegroundServicePort {
-  private onStart: (() => void) | null = null;
-  running = false;
-  notification: { title: string; body: string } | null = null;
+/** A browser has no background service: only the service's state is kept, so the app's flow stays the same. */
+export class WebServiceSurface implements ServiceSurface {
+  isForeground = false;
+  notification: ServiceNotification | null = null;
 
-  async configure(opts: Parameters<ForegroundServicePort['configure']>[0]): Promise<void> {
-    this.onStart = opts.onStart;
+  async foreground(n: ServiceNotification): Promise<void> {
+    this.isForeground = true;
+    this.notification = { ...n };
   }
-  async start(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    this.onStart?.();
+  async background(): Promise<void> { this.isForeground = false; }
+  async notify(n: ServiceNotification): Promise<void> { this.notification = { ...n }; }
+  async stop(): Promise<void> { this.isForeground = false; }
+  async invokeMethod(method: ForegroundMethod): Promise<void> {
+    throw new Error(`no handler for "${method}" in a browser`);
   }
-  async stop(): Promise<void> { this.running = false; }
-  async isRunning(): Promise<boolean> { return this.running; }
-  async setNotification(n: { title: string; body: string }): Promise<void> { this.notification = { ...n }; }
+}
+
+export class WebForegroundService extends ServiceHost {
+  constructor(readonly state = new WebServiceSurface()) {
+    super(state);
+  }
 }

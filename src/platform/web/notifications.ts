@@ -1,11 +1,11 @@
-import type { NotificationsPort } from '../types';
+import type { NotificationChannel, NotificationsPort } from '../types';
 
 /** The Notification API where the page may use it; silently nothing otherwise. */
 export class WebNotifications implements NotificationsPort {
-  readonly channels = new Map<string, { id: string; name: string; importance: 'low' | 'default' | 'high' }>();
+  readonly channels = new Map<string, NotificationChannel>();
   private readonly open = new Map<number, Notification>();
 
-  async createChannel(ch: { id: string; name: string; importance: 'low' | 'default' | 'high' }): Promise<void> {
+  async createChannel(ch: NotificationChannel): Promise<void> {
     this.channels.set(ch.id, ch);
   }
 

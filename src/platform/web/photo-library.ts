@@ -1,17 +1,19 @@
 // A browser has no photo library API. This one holds the pictures and videos the
 // user picks through `importFromPicker` (an <input accept="image/*,video/*" multiple>);
 // it is empty until then and lasts as long as the page.
-import type { LocalFile, PhotoAlbum, PhotoAsset, PhotoLibraryPort } from '../types';
+import type { LocalFile, PhotoAlbum, PhotoAsset, PhotoKind, PhotoLibraryChange, PhotoLibraryPort } from '../types';
 import { blobLocalFile, randomId, type LocalFileRegistry } from '../local-file';
 import { pickWithInput } from './file-picker';
 
 interface Item { asset: PhotoAsset; file: File; thumb?: string }
 
 const ALL = 'all';
+/** Picked files have no folder of their own; they count as held by this one. */
+export const WEB_LIBRARY_FOLDER = 'Browser';
 
 export class WebPhotoLibrary implements PhotoLibraryPort {
   private readonly items = new Map<string, Item>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: PhotoLibraryChange) => void>();
 
   constructor(private readonly registry: LocalFileRegistry, private readonly pick = pickWithInput) {}
 
@@ -30,7 +32,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
       this.items.set(id, { asset: { id, name: file.name, type, createTime: file.lastModified || Date.now() }, file });
       n++;
     }
-    if (n > 0) for (const l of [...this.listeners]) l();
+    if (n > 0) for (const l of [...this.listeners]) l({ type: 'insert' });
     return n;
   }
 
@@ -42,7 +44,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
       .sort((a, b) => b.createTime - a.createTime);
   }
 
-  async albums(type: 'image' | 'video' | 'all'): Promise<PhotoAlbum[]> {
+  async albums(type: PhotoKind): Promise<PhotoAlbum[]> {
     const id = `${ALL}|${type}`;
     return [{ id, name: 'Recent', count: this.select(id).length, isAll: true }];
   }
@@ -54,7 +56,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
   async file(assetId: string): Promise<LocalFile | null> {
     const item = this.items.get(assetId);
     if (!item) return null;
-    return this.registry.put(blobLocalFile(`photo://${assetId}/${item.file.name}`, item.file, item.file.name));
+    return this.registry.put(blobLocalFile(`photo://${assetId}/${WEB_LIBRARY_FOLDER}/${item.file.name}`, item.file, item.file.name));
   }
 
   /** Pictures show as themselves (the browser scales them); videos have no thumbnail here. */
@@ -65,7 +67,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
     return item.thumb;
   }
 
-  onChange(listener: () => void): () => void {
+  onChange(listener: (change: PhotoLibraryChange) => void): () => void {
     this.listeners.add(listener);
     return () => { this.listeners.delete(listener); };
   }
