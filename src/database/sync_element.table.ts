@@ -1,4 +1,4 @@
-import { platform } from '@/platform';
+import { platform, type SqliteConnection } from '@/platform';
 import { SyncElement } from '@/types/sync_element';
 import { DbHelper } from './db_helper';
 
@@ -21,9 +21,9 @@ export class SyncElementTable {
    * is moved to this run and marked not synced, so this run backs it up; its
    * name, path and insertion time stay.
    */
-  static async insert(element: SyncElement): Promise<boolean> {
+  static async insert(element: SyncElement, conn?: SqliteConnection): Promise<boolean> {
     const row = element.toJson();
-    const db = await DbHelper.instance.database;
+    const db = conn ?? (await DbHelper.instance.database);
     await db.run(
       `INSERT INTO sync_element (recordId, id, name, path, isSynced, isAlbum, createMs) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET recordId = excluded.recordId, isSynced = 0`,
@@ -31,6 +31,15 @@ export class SyncElementTable {
       [row.recordId, row.id, row.name, encodeURIComponent(row.path), row.isSynced, row.isAlbum, nowMicros()],
     );
     return true;
+  }
+
+  /** Stores the photos of one scanned page in one transaction, in order, as `insert` does each. */
+  static async insertAll(elements: readonly SyncElement[]): Promise<void> {
+    if (elements.length === 0) return;
+    const db = await DbHelper.instance.database;
+    await db.transaction(async (tx) => {
+      for (const e of elements) await SyncElementTable.insert(e, tx);
+    });
   }
 
   /** Marks that element synced; an id that is not stored changes nothing. */

@@ -17,7 +17,7 @@ import { MessageStore } from '@/store/message.store';
 import { showFsList } from '@/seams/disk';
 import { FriendPageController } from '@/pages/friends/friends.controller';
 import { HomeController } from '@/seams/home';
-import { SyncStore } from '@/seams/sync.store';
+import { SyncStore } from '@/store/sync.store';
 import { TransmitStore } from '@/store/transmit.store';
 import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';

@@ -12,7 +12,7 @@ import { MessageStore } from '@/store/message.store';
 import { DiskPage, showFsList } from '@/seams/disk';
 import { HomeController, HomePage, MyPage } from '@/seams/home';
 import { MusicStore } from '@/seams/music';
-import { SyncStore } from '@/seams/sync.store';
+import { SyncStore } from '@/store/sync.store';
 import { TransmitStore } from '@/store/transmit.store';
 import { TransmitMode } from '@/types/transmit';
 import { AppUtils } from '@/utils/app_utils';
