@@ -6,28 +6,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/widgets/feedback/toast', () => ({
-  toast: vi.fn(),
-  ToastType: { primary: 'primary', success: 'success', error: 'error', warning: 'warning', info: 'info' },
-}));
-vi.mock('@/widgets/feedback/kelv_alert', () => ({ KelvAlert: { success: vi.fn(), error: vi.fn() } }));
+vi.mock('@/widgets/feedback/toast', async () => (await import('@/test/feedback_mocks')).toastModule());
+vi.mock('@/widgets/feedback/kelv_alert', async () => (await import('@/test/feedback_mocks')).kelvAlertModule());
 
-import { DbHelper } from '@/database/db_helper';
 import { DeviceTable } from '@/database/device.table';
 import { SyncRecordTable } from '@/database/sync_record.table';
 import { nav } from '@/framework';
 import { resetAllSingletons } from '@/framework/singleton';
 import type { MemoryAssetInput, MemoryPlatform } from '@/platform/memory';
-import { configureIdentity, deadHost, startApp, useStandInDisk, type Session } from '@/test/fixtures';
+import { deadHost, useStandInDisk, type Session } from '@/test/fixtures';
+import { endSyncApp, signInForSync, startSyncApp, syncFolderOnDisk } from '@/test/sync_fixtures';
 import { Device, DeviceHost } from '@/types/device.model';
 import { RecordState, SyncState, SyncTriggerType } from '@/types/sync';
 import { TransmitMode } from '@/types/transmit';
-import { User } from '@/types/user.model';
 import { LocalStorage } from '@/utils/local_storage';
 import { Request } from '@/utils/request';
 import { KelvAlert } from '@/widgets/feedback/kelv_alert';
 import { toast } from '@/widgets/feedback/toast';
-import { DeviceStore } from './device.store';
 import { MessageStore } from './message.store';
 import { ERROR_HOLD_MS, SyncKeys, SyncStore, type SyncStoreImpl } from './sync.store';
 import { TransmitStore } from './transmit.store';
@@ -37,31 +32,14 @@ const { d } = useStandInDisk();
 let p: MemoryPlatform;
 
 beforeEach(async () => {
-  // The disk lasts for the file: each test starts without a sync folder.
-  const root = d.disk.disk.ctx.resolveUserPath(d.diskUser(d.admin), '${admin}');
-  fs.rmSync(path.join(root, '同步自_Pixel'), { recursive: true, force: true });
-  p = await startApp({ init: ['user', 'device'] });
-  configureIdentity(d.identity);
-  signIn(d.admin);
-  DeviceStore().device = d.identity.device;
-  await DeviceTable.set(d.identity.device, d.admin.id);
+  p = await startSyncApp(d);
   vi.mocked(toast).mockClear();
   vi.mocked(KelvAlert.success).mockClear();
 });
 
-afterEach(async () => {
-  resetAllSingletons();
-  MessageStore.resetForTests();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  await DbHelper.close();
-});
+afterEach(endSyncApp);
 
-function signIn(s: Session): void {
-  d.signInAs(s);
-  UserStore().user = new User({ id: s.id, name: s.name, nick: s.name, home: '${' + s.name + '}', token: s.token, avatar: '' });
-  UserStore().setUid(s.id);
-}
+const signIn = (s: Session) => signInForSync(d, s);
 
 const until = (fn: () => unknown, timeout = 15_000) => vi.waitFor(fn, { timeout, interval: 20 });
 const sha = (b: Uint8Array | Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -90,10 +68,9 @@ function addPhotos(n: number, opts: { folder?: string; size?: number; prefix?: s
   return out;
 }
 
-/** The photo's real path on the stand-in disk, below the admin's sync folder. */
+/** The photo's real path on the stand-in disk, below the user's sync folder. */
 function onDisk(photo: Photo, s: Session = d.admin): string {
-  const root = d.disk.disk.ctx.resolveUserPath(d.diskUser(s), '${' + s.name + '}');
-  return path.join(root, '同步自_Pixel', photo.folder, photo.name);
+  return path.join(syncFolderOnDisk(d, s), photo.folder, photo.name);
 }
 
 function putOnDisk(photo: Photo): void {
@@ -115,7 +92,7 @@ const notices = () => (MessageStore.peek()?.messages ?? []).slice(1).map((m) => 
 const records = () => SyncRecordTable.query(d.admin.id);
 const posts = (url: string) => (vi.mocked(Request().post).mock.calls as unknown[][]).filter(([u]) => u === url);
 
-async function finished(s: SyncStoreImpl) {
+async function finished(_s: SyncStoreImpl) {
   await until(async () => expect(await records()).toHaveLength(1));
   return (await records())[0]!;
 }
@@ -376,14 +353,13 @@ describe('album sync belongs to the user who set it up', () => {
     expect((await records())[0]?.state).toBe(RecordState.terminated);
     await new Promise((r) => setTimeout(r, 1_200));
     expect(TransmitStore().uploadList).toHaveLength(0);
-    const post = vi.spyOn(Request(), 'post');
+    vi.spyOn(Request(), 'post');
     await s.syncAlbum();
     expect(toast).toHaveBeenLastCalledWith('相册同步', '暂未设置存储设备, 请先点击右上角进入设置页面授权后同步', 'error');
 
     // Another account of the same disk signs in: still not set up for it, and no upload.
     const bob = await d.addUser('bob');
     signIn(bob);
-    DeviceStore().device = d.identity.device;
     expect(s.syncState).toBe(SyncState.NotOpen);
     await s.syncAlbum();
     expect(posts('/api/disk/upload-file')).toHaveLength(0);
