@@ -23,6 +23,7 @@ import { LocalStorage } from '@/utils/local_storage';
 import { Request } from '@/utils/request';
 import { KelvAlert } from '@/widgets/feedback/kelv_alert';
 import { toast } from '@/widgets/feedback/toast';
+import { DeviceStore } from './device.store';
 import { MessageStore } from './message.store';
 import { ERROR_HOLD_MS, SyncKeys, SyncStore, type SyncStoreImpl } from './sync.store';
 import { TransmitStore } from './transmit.store';
@@ -387,7 +388,9 @@ describe('a restart', () => {
 
     // The process ends: the stores go, the preferences and the database stay.
     resetAllSingletons();
+    await LocalStorage.init();
     await UserStore.init();
+    await DeviceStore.init();
     signIn(d.admin);
     SyncStore.init();
     const again = SyncStore();
