@@ -169,6 +169,33 @@ describe('settings and the sync device', () => {
   }, 20_000);
 });
 
+describe('the automatic trigger', () => {
+  it('watches the library only when automatic; a burst of new photos starts one run, without alerts', async () => {
+    const s = await setUp(SyncTriggerType.Auto);
+    expect(p.photoLibrary.listenerCount).toBe(1);
+    const start = vi.spyOn(s, 'startSync').mockResolvedValue(undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    addPhotos(1);
+    await vi.advanceTimersByTimeAsync(300);
+    addPhotos(1, { prefix: 'B' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(start).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(start.mock.calls[0]!.slice(1)).toEqual([false, { isAlert: false }]);
+    expect(s.albumLength).toBe(2);
+    // A removal only refreshes the count.
+    p.photoLibrary.removeAsset('B-0');
+    await vi.advanceTimersByTimeAsync(500);
+    expect([start.mock.calls.length, s.albumLength]).toEqual([1, 1]);
+    vi.useRealTimers();
+
+    s.setTrigger(SyncTriggerType.Manual);
+    expect(await s.setSync()).toBe(true);
+    expect(p.photoLibrary.listenerCount).toBe(0);
+  });
+});
+
 describe('a run', () => {
   it('scans 250 present photos in pages of 100, 100 and 50, asking the sync device with its own token', async () => {
     const s = await setUp();
@@ -217,11 +244,13 @@ describe('a run', () => {
     expect(await records()).toEqual([]);
   });
 
-  it('uploads the disk refuses are not counted as synced: the run ends in the error state with its failures', async () => {
+  it.each([
+    ['the disk refuses every upload (a revoked token)', 64, () => Object.assign(d.disk.disk.faults, { errorStatus: 401, errorPrefix: '/api/disk/upload' })],
+    ['every merge fails', 300_000, () => (d.disk.disk.faults.upload.failMerge = 1_000)],
+  ])('failed uploads are not counted as synced (%s): the run ends in the error state with its failures', async (_n, size, fault) => {
     const s = await setUp();
-    addPhotos(3);
-    d.disk.disk.faults.errorStatus = 401;
-    d.disk.disk.faults.errorPrefix = '/api/disk/upload';
+    addPhotos(3, { size });
+    fault();
     await s.syncAlbum();
     const record = await finished(s);
     expect([record.state, record.count, record.syncedCount]).toEqual([RecordState.fail, 3, 0]);
