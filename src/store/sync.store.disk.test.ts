@@ -318,6 +318,8 @@ describe('what the run state withstands', () => {
     s.syncHost = '';
     await SyncStore.checkSyncNetState();
     expect([s.syncState, s.syncHost]).toEqual([SyncState.Syncing, d.host]);
+    // A ping that fails forgets the address for the next check; the queued uploads go on there.
+    s.syncHost = '';
     d.disk.disk.faults.reset();
     await until(async () => expect(await records()).toHaveLength(2));
     expect((await records())[0]).toMatchObject({ state: RecordState.success, count: 2, syncedCount: 2 });

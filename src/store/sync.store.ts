@@ -105,6 +105,8 @@ export class SyncStoreImpl extends Owner {
   syncState: SyncState = SyncState.ToBeSynced;
   /** The sync device's address (ip:port) that answered last; empty when none is known. */
   syncHost = '';
+  /** The last address that answered: a run goes on there while a check searches again. */
+  private lastHost = '';
   /** The page of elements from which refills start. */
   syncPage = 0;
   syncStartMs = 0;
@@ -135,6 +137,7 @@ export class SyncStoreImpl extends Owner {
   /** A run started in this process is under way (from its scan to its end). */
   private runActive = false;
   private starting = false;
+  private terminating = false;
   private readonly outcomes = new Map<string, Outcome>();
   /** The first page the run's scan has not counted yet (a resumed scan goes on there). */
   private scanNextPage = 0;
@@ -269,7 +272,7 @@ export class SyncStoreImpl extends Owner {
     next.uid = user.id;
     // A run under way goes on only while its device and its user stay; otherwise it ends here.
     if (this.runActive && switched) await this.terminateSync();
-    this.syncHost = `${device.ip}:${device.port}`;
+    this.syncHost = this.lastHost = `${device.ip}:${device.port}`;
     await this.saveSyncConfig(next);
     runInAction(() => (this.syncConfig = next));
     if (wasOff) toast('保存配置', '相册同步已开启', ToastType.success);
@@ -293,7 +296,7 @@ export class SyncStoreImpl extends Owner {
         for (const h of rows[0]!.hosts) {
           const host = `${h.ip}:${h.port}`;
           if (await AppApi.ping({ host })) {
-            this.syncHost = host;
+            this.syncHost = this.lastHost = host;
             this.setStateOutsideRun(this.syncPage !== 0 ? SyncState.Paused : SyncState.ToBeSynced);
             return;
           }
@@ -308,9 +311,17 @@ export class SyncStoreImpl extends Owner {
     }
   }
 
-  /** Where album-sync traffic goes, as whom: the sync device with its own token. */
+  /**
+   * Where album-sync traffic goes: the address found last. A failed ping empties `syncHost` so
+   * that the next check searches again, but the uploads queued meanwhile keep their address.
+   */
+  private activeHost(): string {
+    return this.syncHost || this.lastHost;
+  }
+
+  /** Album-sync traffic's target: the sync device, with its own token (none for anybody else). */
   syncTarget(): RequestTarget {
-    return Target.withToken(this.syncHost, this.belongsToSignedInUser() ? this.syncConfig.token : '');
+    return Target.withToken(this.activeHost(), this.belongsToSignedInUser() ? this.syncConfig.token : '');
   }
 
   // ------------------------------------------------------------------ permissions and library
@@ -480,7 +491,15 @@ export class SyncStoreImpl extends Owner {
     this.setState(before);
     if (before === SyncState.Scanning) {
       this.scanStopped = false;
-      const album = await AlbumHelper.getAlbumById(this.albumId);
+      let album: PhotoAlbum;
+      try {
+        album = await AlbumHelper.getAlbumById(this.albumId);
+      } catch (e) {
+        // The album went while the scan was paused.
+        LoggerUtil.w(`resumeSync: ${errorText(e)}`);
+        this.scanFailed();
+        return;
+      }
       void this.scanAlbum(album);
     } else if (before === SyncState.Syncing) {
       await this.continueUploads();
@@ -495,11 +514,16 @@ export class SyncStoreImpl extends Owner {
   }
 
   async terminateSync(): Promise<void> {
-    if (!RUN_STATES.includes(this.syncState)) return;
-    this.scanStopped = true;
-    await this.syncOver({ state: RecordState.terminated });
-    TransmitStore().controlUpload(TransmitState.Terminate, true, { mode: TransmitMode.AlbumSync });
-    this.setState(SyncState.ToBeSynced);
+    if (!RUN_STATES.includes(this.syncState) || this.terminating) return;
+    this.terminating = true;
+    try {
+      this.scanStopped = true;
+      await this.syncOver({ state: RecordState.terminated });
+      TransmitStore().controlUpload(TransmitState.Terminate, true, { mode: TransmitMode.AlbumSync });
+      this.setState(SyncState.ToBeSynced);
+    } finally {
+      this.terminating = false;
+    }
   }
 
   /**
@@ -845,7 +869,7 @@ export class SyncStoreImpl extends Owner {
   }
 
   private showSetUpState(): void {
-    this.syncHost = '';
+    this.syncHost = this.lastHost = '';
     if (!this.isSetUp) this.setState(SyncState.NotOpen);
     else if (this.syncState === SyncState.NotOpen) this.setState(SyncState.ToBeSynced);
   }
@@ -853,7 +877,7 @@ export class SyncStoreImpl extends Owner {
   /** What the transfer queue asks of the album sync. */
   hooks(): TransmitSyncHooks {
     return {
-      syncHost: () => this.syncHost,
+      syncHost: () => this.activeHost(),
       syncToken: () => (this.belongsToSignedInUser() ? this.syncConfig.token : ''),
       onSyncChunk: (bytes) => this.onSyncChunk(bytes),
       syncedOne: (item) => this.syncedOne(item),
