@@ -56,12 +56,12 @@ async function codeOf(owner: Session): Promise<string> {
 }
 
 const toastText = () => document.querySelector('.fw-toast-layer')?.textContent ?? '';
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 400)));
 
 async function openPage(data?: string) {
   const routes = [{ name: Routes.addFriend, page: () => <AddFriend /> }];
   render(<AppRoot initialRoute={Routes.addFriend} initialArgs={data === undefined ? undefined : { data }} routes={routes} />);
-  await settle();
+  // a handed-over code is being searched until the loading view goes
+  await vi.waitFor(() => expect(screen.queryByText('正在加载')).toBeNull(), { timeout: 5000 });
 }
 
 describe('friend code', () => {
@@ -170,9 +170,8 @@ describe('adding a friend', () => {
     const search = vi.spyOn(FriendsApi, 'search');
     await openPage();
     fireEvent.click(screen.getByRole('button', { name: '搜索' }));
-    await settle();
+    await vi.waitFor(() => expect(toastText()).toContain(NOT_FOUND), { timeout: 5000 });
     expect(search).toHaveBeenCalledWith(Env().friendSearchHost, undefined);
-    expect(toastText()).toContain(NOT_FOUND);
     expect(screen.getByText('请先扫码或点击搜索好友')).toBeTruthy();
   });
 
@@ -194,9 +193,8 @@ describe('adding a friend', () => {
     expect(screen.getByTestId('qr-scanner')).toBeTruthy();
     await vi.waitFor(() => expect(p.qrCamera.running).toBe(true));
     act(() => p.qrCamera.emit(code));
-    await settle();
+    await vi.waitFor(() => expect(screen.getByText('bob')).toBeTruthy(), { timeout: 5000 });
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(nav.currentName).toBe(Routes.addFriend);
-    expect(screen.getByText('bob')).toBeTruthy();
   });
 });
