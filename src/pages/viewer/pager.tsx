@@ -1,7 +1,7 @@
 // A vertical pager of whole-screen pages. Only the settled page is built; while a finger drags,
 // the neighbour shows as an empty box and is built only once the pager settles on it, so each
 // settled swipe builds (and asks for) exactly one page.
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useDrag } from '@/framework';
 
 /** A swipe longer than this share of the height, or faster than SWIPE_SPEED, turns the page. */
@@ -37,7 +37,8 @@ export function VerticalPager({ index, count, onSettle, renderPage }: VerticalPa
   const height = () => box.current?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800);
   const can = (dir: 1 | -1) => index + dir >= 0 && index + dir < count;
 
-  useEffect(() => {
+  // Before the settled page is painted, so it never shows for a frame where its neighbour was.
+  useLayoutEffect(() => {
     setOffset(0);
     setTurning(null);
   }, [index]);
