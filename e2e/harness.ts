@@ -1,7 +1,7 @@
 // Shared by the journeys: a headless Chromium and the stand-in stack on ephemeral ports.
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../server/stack';
 import { findChromium } from './chromium';
@@ -129,4 +129,35 @@ export async function launchCameraBrowser(clip: string): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
   });
+}
+
+/**
+ * From a first start through the consent and the introduction to the tab frame, signed in with the
+ * stand-in's demo account at its first port.
+ */
+export async function signInByAccount(page: Page, stack: Stack, password = process.env.DEMO_PASSWORD ?? 'kelvanto123'): Promise<void> {
+  await page.getByTestId('protocol-overlay').waitFor();
+  await page.getByRole('button', { name: '已阅读并同意' }).click();
+  await page.getByRole('button', { name: '跳过' }).click();
+  if (!(await page.getByTestId('login-way-account').isVisible())) {
+    await page.getByRole('button', { name: '其他登录方式' }).click();
+    await page.getByRole('button', { name: '本地账密' }).click();
+  }
+  await page.getByPlaceholder('IP地址').fill('127.0.0.1');
+  await page.getByPlaceholder('端口').fill(String(stack.disk.ports[0]));
+  await page.getByPlaceholder('用户名').fill(stack.demoUser);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/index');
+}
+
+/** The demo account signed in at the disk's API, for a journey's own requests beside the app. */
+export async function demoLogin(stack: Stack, password = process.env.DEMO_PASSWORD ?? 'kelvanto123'): Promise<{ token: string; user: { id: string; nick: string; home: string } }> {
+  const res = await fetch(stack.disk.urls[0] + '/api/user/login-local', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: stack.demoUser, password }),
+  });
+  return ((await res.json()) as { data: { token: string; user: { id: string; nick: string; home: string } } }).data;
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FileElJson } from '../src/types/file_el.model';
-import { Finger, launchBrowser, startStack, topRoute, type Stack } from './harness';
+import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
 
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
@@ -31,13 +31,9 @@ const list = (dir: string) => api<FileElJson[]>('/api/disk/get-list', { path: di
 beforeAll(async () => {
   stack = await startStack({ buildEnv: 'dev' });
   browser = await launchBrowser();
-  const login = await fetch(stack.disk.urls[0] + '/api/user/login-local', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: stack.demoUser, password: PASSWORD }),
-  }).then((r) => r.json() as Promise<{ data: { token: string; user: { home: string } } }>);
-  token = login.data.token;
-  home = login.data.user.home;
+  const login = await demoLogin(stack, PASSWORD);
+  token = login.token;
+  home = login.user.home;
 });
 afterAll(async () => {
   await browser?.close();
@@ -51,20 +47,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; reques
   context.on('request', (r) => requests.push(r));
   const page = await context.newPage();
   await page.goto(stack.appUrl);
-  await page.getByTestId('protocol-overlay').waitFor();
-  await page.getByRole('button', { name: '已阅读并同意' }).click();
-  await page.getByRole('button', { name: '跳过' }).click();
-  if (!(await page.getByTestId('login-way-account').isVisible())) {
-    await page.getByRole('button', { name: '其他登录方式' }).click();
-    await page.getByRole('button', { name: '本地账密' }).click();
-  }
-  await page.getByPlaceholder('IP地址').fill('127.0.0.1');
-  await page.getByPlaceholder('端口').fill(String(stack.disk.ports[0]));
-  await page.getByPlaceholder('用户名').fill(stack.demoUser);
-  await page.getByPlaceholder('密码').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/index');
+  await signInByAccount(page, stack, PASSWORD);
   return { context, page, requests };
 }
 

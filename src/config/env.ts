@@ -91,6 +91,13 @@ export interface Env {
   readonly monitorUrl: string;
   /** The disk address ("ip:port") that the add-friend page's "搜索" asks the disk to look up. */
   readonly friendSearchHost: string;
+  /** The maker's support site, with its scheme; the user manual is its "/introduction.html". */
+  readonly supportUrl: string;
+  /** The address the web-view demonstration page shows. */
+  readonly noteWebUrl: string;
+  /** The merchant's app and partner ids of the payment demonstration (placeholders, not valid ids). */
+  readonly wechatAppId: string;
+  readonly wechatPartnerId: string;
 }
 
 // Host defaults for a file that lacks the keys; each build's asset gives its own.
@@ -99,6 +106,10 @@ const DEFAULT_SERVER_URL = '127.0.0.1:8810';
 const DEFAULT_CDN_HOST = '127.0.0.1:8810';
 const DEFAULT_MONITOR_URL = '127.0.0.1:8812';
 const DEFAULT_FRIEND_SEARCH_HOST = '192.168.1.100:8808';
+const DEFAULT_SUPPORT_URL = 'http://127.0.0.1:8810';
+const DEFAULT_NOTE_WEB_URL = 'http://192.168.1.100:8702/#/login';
+const DEFAULT_WECHAT_APP_ID = 'wx0000000000000000';
+const DEFAULT_WECHAT_PARTNER_ID = '0000000000';
 
 function build(v: Record<string, string>): Env {
   const get = (key: string, fallback: string) => (key in v ? v[key] : fallback);
@@ -118,6 +129,10 @@ function build(v: Record<string, string>): Env {
     friendGuardCode: get('FRIEND_GUARD_CODE', '2046'),
     monitorUrl: get('MONITOR_URL', DEFAULT_MONITOR_URL),
     friendSearchHost: get('FRIEND_SEARCH_HOST', DEFAULT_FRIEND_SEARCH_HOST),
+    supportUrl: get('SUPPORT_URL', DEFAULT_SUPPORT_URL),
+    noteWebUrl: get('NOTE_WEB_URL', DEFAULT_NOTE_WEB_URL),
+    wechatAppId: get('WECHAT_APP_ID', DEFAULT_WECHAT_APP_ID),
+    wechatPartnerId: get('WECHAT_PARTNER_ID', DEFAULT_WECHAT_PARTNER_ID),
   });
 }
 

@@ -1,6 +1,10 @@
 // Development builds only (BUILD_ENV=dev): lets a developer or a journey open the viewers the way
-// their callers do (the disk tab's list, the movie detail's hand-over) from the browser console.
+// their callers do (the disk tab's list, the movie detail's hand-over), and queue uploads of picked
+// files as the disk tab's add-file sheet does, from the browser console.
 import { nav } from '@/framework';
+import { platform } from '@/platform';
+import { TransmitStore } from '@/store/transmit.store';
+import { TransmitMode } from '@/types/transmit';
 import { DiskRecycleBinApi } from '@/api/disk/recycle_bin';
 import { Routes } from '@/router/routes';
 import { UserStore } from '@/store/user.store';
@@ -14,6 +18,8 @@ export interface DevHooks {
   openViewer(files: FileElJson[], start: number): void;
   /** As the movie detail page: hands the movie and the position over, then opens the player. */
   openMoviePlayer(movie: { id: string; name: string; path: string; suffix: string }, positionMs: number): void;
+  /** Lets the user pick files and queues their uploads into `folder`; answers how many were queued. */
+  pickAndUpload(folder: string): Promise<number>;
   routes(): string[];
 }
 
@@ -48,6 +54,11 @@ export function installDevHooks(): void {
       const fileEl = new FileEl('File', movie.name, '0', movie.path, String(Date.now()), movie.id, 'mp4');
       c.switchFileEl(fileEl);
       void nav.open(Routes.moviePlayer, { fileEl, fromDetailPage: true });
+    },
+    async pickAndUpload(folder) {
+      const files = await platform.filePicker.pick({ multiple: true });
+      for (const f of files) await TransmitStore().addUpload(f.path, folder, '', { mode: TransmitMode.Common });
+      return files.length;
     },
     routes: () => nav.stack.map((e) => e.name),
   };

@@ -32,4 +32,5 @@ export const platform = {
   get shareIntake() { return getPlatform().shareIntake; },
   get app() { return getPlatform().app; },
   get screen() { return getPlatform().screen; },
+  get payment() { return getPlatform().payment; },
 };

@@ -293,6 +293,24 @@ export interface ScreenPort {
   readonly systemBars: SystemBarsMode;
 }
 
+/** A payment request of the messaging service's app-payment SDK, as its documentation names the fields. */
+export interface WeChatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  /** "Sign=WXPay" for app payments. */
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
+
+/** Payment through an SDK of the phone; where there is none the call answers false. */
+export interface PaymentPort {
+  /** Hands the request to the SDK; true when the SDK took it (not that anything was paid). */
+  payWithWeChat(req: WeChatPayRequest): Promise<boolean>;
+}
+
 export interface Platform {
   kv: KeyValuePort;
   sqlite: SqliteDriver;
@@ -310,4 +328,5 @@ export interface Platform {
   shareIntake: ShareIntakePort;
   app: AppLifecyclePort;
   screen: ScreenPort;
+  payment: PaymentPort;
 }

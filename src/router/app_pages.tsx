@@ -21,6 +21,9 @@ import { FriendList } from '@/pages/friends/friend_list/friend_list.page';
 import { FriendsRequest } from '@/pages/friends/friends_request/friends_request.page';
 import { MessageDialog } from '@/pages/friends/message_dialog/message_dialog.page';
 import { UserCenterPage } from '@/seams/home';
+import { MorePage } from '@/pages/home/more.page';
+import { NoteWebPage } from '@/pages/notes/note_web.page';
+import { PayPage } from '@/pages/notes/pay.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -46,6 +49,10 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.addFriend]: { page: () => <AddFriend /> },
   [Routes.messageDialog]: { page: () => <MessageDialog /> },
   [Routes.userCenter]: { page: () => <UserCenterPage /> },
+  [Routes.more]: { page: () => <MorePage /> },
+  // The demonstrations register their controllers themselves; no page links to them.
+  [Routes.noteWeb]: { page: () => <NoteWebPage /> },
+  [Routes.pay]: { page: () => <PayPage /> },
   // musicPlayer slides in from the bottom: keep `transition: 'slideUp'` when its page lands.
   [Routes.musicPlayer]: { ...placeholder(Routes.musicPlayer), transition: 'slideUp' },
 };

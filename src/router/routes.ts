@@ -2,7 +2,7 @@
 // with. Controllers open routes through these names only; the route table (app_pages) maps
 // them to pages. Argument types live here (or in src/types), never in a page's module, so
 // that no page has to be imported to name a route.
-import type { RouteSpec } from '@/framework/nav';
+import type { RouteArgsOf, RouteSpec } from '@/framework/nav';
 import type { Device } from '@/types/device.model';
 import type { FileEl } from '@/types/file_el.model';
 import type { Friend } from '@/types/friends/friend.model';
@@ -106,6 +106,18 @@ export interface MessageDialogArgs {
   friend: Friend;
 }
 
+/** The web-view demonstration page; it shows its own fixed address whatever `url` says. */
+export interface NoteWebArgs {
+  url?: string;
+}
+
+/** The payment demonstration page. */
+export interface PayArgs {
+  /** Shown as text; "0.00" when absent. */
+  amount?: string | number;
+  orderId?: string;
+}
+
 /**
  * Every route's arguments and result. A route that takes arguments names their type; one that
  * takes none stays `RouteSpec` (no arguments, no result). Add a route's entry here when its
@@ -142,12 +154,12 @@ interface AppRouteMap {
   '/user-list': RouteSpec<unknown, unknown>;
   '/recycle-bin': RouteSpec<unknown, unknown>;
   '/donate': RouteSpec<unknown, unknown>;
-  '/more': RouteSpec<unknown, unknown>;
+  '/more': RouteSpec;
   '/movie-detail': RouteSpec<unknown, unknown>;
   '/movie-editor': RouteSpec<unknown, unknown>;
   '/music-editor': RouteSpec<unknown, unknown>;
-  '/note/web': RouteSpec<unknown, unknown>;
-  '/pay': RouteSpec<unknown, unknown>;
+  '/note/web': RouteSpec<NoteWebArgs | undefined>;
+  '/pay': RouteSpec<PayArgs | undefined>;
   '/album-viewer': RouteSpec<unknown, unknown>;
   '/viewer': RouteSpec<ViewerArgs | undefined>;
   '/web': RouteSpec<WebPageArgs>;
@@ -156,6 +168,9 @@ interface AppRouteMap {
   '/add-friend': RouteSpec<AddFriendArgs | undefined>;
   '/message-dialog': RouteSpec<MessageDialogArgs>;
 }
+
+/** The routes that can be opened without arguments (the tiles and menus open these by name). */
+export type RouteWithoutArgs = { [N in AppRouteName]: undefined extends RouteArgsOf<N> ? N : never }[AppRouteName];
 
 declare module '@/framework/nav' {
   interface RouteMap extends AppRouteMap {}

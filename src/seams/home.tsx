@@ -1,44 +1,19 @@
-// Home and "my" tabs and the release panel, as far as the tab frame and the app update need them.
+// The "my" tab and the release panel, as far as the tab frame and the app update need them; the
+// tab's notice icon opens the notice box.
 import dayjs from 'dayjs';
-import { observer } from 'mobx-react-lite';
-import { Controller, makeControllerObservable, nav, useController } from '@/framework';
+import { nav } from '@/framework';
 import { UserQrCode } from '@/pages/my/user_qr_code';
 import '@/router/placeholder_page.css';
 import { Routes } from '@/router/routes';
-import { DeviceStore } from '@/store/device.store';
-
-/** The home tab's controller; the tab frame registers one for the process. */
-export class HomeController extends Controller {
-  /** The current device's name, loaded when the controller starts. */
-  deviceName = '';
-
-  constructor() {
-    super();
-    makeControllerObservable(this);
-  }
-
-  override onInit(): void {
-    this.load();
-  }
-
-  load(): void {
-    this.deviceName = DeviceStore.isInitialized() ? DeviceStore().device.name : '';
-  }
-}
-
-export const HomePage = observer(function HomePage() {
-  const c = useController(HomeController);
-  return (
-    <div className="seam-tab" data-testid="home-page">
-      <div>主页</div>
-      <div>{c.deviceName}</div>
-    </div>
-  );
-});
+import { showMessageBox } from '@/widgets/message_box/message_box';
+import { KelvIcon } from '@/widgets/theme/kelv_icon';
 
 export function MyPage() {
   return (
     <div className="seam-tab" data-testid="my-page">
+      <button type="button" aria-label="消息通知" onClick={() => void showMessageBox()}>
+        <KelvIcon name="notifications_none" size={24} />
+      </button>
       <div>我的</div>
       <button type="button" onClick={() => void nav.open(Routes.userCenter)}>
         个人中心

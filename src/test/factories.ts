@@ -2,6 +2,8 @@
 // fields a test cares about given over it, so a test names only what it is about.
 import { Device, DeviceHost, type DeviceFields } from '@/types/device.model';
 import { FileEl, suffixOfName } from '@/types/file_el.model';
+import { TransmitMode, TransmitRecordState, TransmitType } from '@/types/transmit';
+import { TransmitRecord, type TransmitRecordFields } from '@/types/transmit_record.model';
 import { User, type UserFields } from '@/types/user.model';
 
 /** A signed-in local user, "alice", with a token. */
@@ -53,4 +55,27 @@ export function aFileEl(over: Partial<FileElFields> = {}): FileEl {
     ...over,
   };
   return new FileEl(f.type, f.name, f.size, f.path, f.create, f.key, f.suffix);
+}
+
+let recordSeq = 0;
+
+/** A completed common upload of "f<n>.jpg" into alice's "up" folder from device d1, at `createMs`. */
+export function aTransmitRecord(createMs: number, over: Partial<TransmitRecordFields> = {}): TransmitRecord {
+  const n = ++recordSeq;
+  return new TransmitRecord({
+    id: `r${n}`,
+    key: `k${n}`,
+    uid: 'u1',
+    name: `f${n}.jpg`,
+    fromPath: `/phone/f${n}.jpg`,
+    targetPath: '/home/alice/up',
+    type: TransmitType.Upload,
+    mode: TransmitMode.Common,
+    state: TransmitRecordState.Done,
+    progress: 1,
+    size: '10.0',
+    createMs: String(createMs),
+    deviceId: 'd1',
+    ...over,
+  });
 }

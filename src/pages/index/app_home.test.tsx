@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn() } }));
+vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn(), getDiskInfo: vi.fn(async () => null) } }));
 vi.mock('@/api/user', () => ({ UserApi: {} }));
 vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
 vi.mock('@/api/monitor', () => ({ MonitorApi: { setDeviceOnline: vi.fn(async () => undefined) } }));

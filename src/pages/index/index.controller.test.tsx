@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn() } }));
+vi.mock('@/api/app', () => ({ AppApi: { ping: vi.fn(), getDiskInfo: vi.fn(async () => null) } }));
 vi.mock('@/api/user', () => ({ UserApi: {} }));
 vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
 vi.mock('@/api/monitor', () => ({ MonitorApi: { setDeviceOnline: vi.fn(async () => undefined) } }));
@@ -16,7 +16,7 @@ import { DeviceStore } from '@/store/device.store';
 import { MessageStore } from '@/store/message.store';
 import { showFsList } from '@/seams/disk';
 import { FriendPageController } from '@/pages/friends/friends.controller';
-import { HomeController } from '@/seams/home';
+import { HomeController } from '@/pages/home/home.controller';
 import { SyncStore } from '@/store/sync.store';
 import { TransmitStore } from '@/store/transmit.store';
 import { TransmitMode } from '@/types/transmit';

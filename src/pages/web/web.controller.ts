@@ -45,6 +45,11 @@ export class WebPageController extends Controller {
     }
     this.title = String(args.title ?? '');
     this.isShowAppBar = typeof args.isShowAppBar === 'boolean' ? args.isShowAppBar : true;
+    this.openWebView();
+  }
+
+  /** Shows `url` in a new web view. */
+  protected openWebView(): void {
     const callbacks = {
       onPageStarted: () => this.setState(true, false),
       onPageFinished: () => this.setState(false, this.failed),

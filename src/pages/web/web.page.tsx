@@ -61,6 +61,11 @@ const Body = observer(function Body({ controller }: { controller: WebPageControl
 /** The screen of `Routes.web`: one address in an embedded web view under an app bar. */
 export const WebPage = observer(function WebPage() {
   const controller = useOwnController(WebPageController, () => new WebPageController());
+  return <WebPageView controller={controller} />;
+});
+
+/** The web page's app bar and web view over a controller of its own kind. */
+export const WebPageView = observer(function WebPageView({ controller }: { controller: WebPageController }) {
   return (
     <div className={controller.isShowAppBar ? 'web-page' : 'web-page web-page--bare'} data-testid="web-page">
       {controller.isShowAppBar && (

@@ -11,6 +11,7 @@ import { CapacitorShareIntake } from './share-intake';
 import { CapacitorAppLifecycle } from './app';
 import { nativeLocalFile } from './native-file';
 import type { KelvantoMediaPlugin, KelvantoSharePlugin } from './native-plugins';
+import { CapacitorPayment } from './payment';
 import { CapacitorPhotoLibrary } from './photo-library';
 
 function fakeSecureStorage(initial: Record<string, string> = {}) {
@@ -291,5 +292,17 @@ describe('share intake and back button', () => {
     await vi.waitFor(() => expect(remove).toHaveBeenCalled());
     life.exit();
     expect(app.exitApp).toHaveBeenCalled();
+  });
+});
+
+describe('CapacitorPayment', () => {
+  const req = { appId: 'a', partnerId: 'p', prepayId: 'x', packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: 1, sign: 's' };
+
+  it('answers what the plugin says, and false when it fails or is missing from the build', async () => {
+    const plugin = { payWithWeChat: vi.fn(async () => ({ started: true })) };
+    expect(await new CapacitorPayment(plugin).payWithWeChat(req)).toBe(true);
+    expect(plugin.payWithWeChat).toHaveBeenCalledWith(req);
+    plugin.payWithWeChat.mockRejectedValueOnce(new Error('"KelvantoPay" plugin is not implemented on android'));
+    expect(await new CapacitorPayment(plugin).payWithWeChat(req)).toBe(false);
   });
 });

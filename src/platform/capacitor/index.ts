@@ -12,7 +12,7 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../types';
 import { SystemClock } from '../clock';
 import { LocalFileRegistry } from '../local-file';
-import { KelvantoInstaller, KelvantoMedia, KelvantoPermissions, KelvantoScreen, KelvantoShare } from './native-plugins';
+import { KelvantoInstaller, KelvantoMedia, KelvantoPay, KelvantoPermissions, KelvantoScreen, KelvantoShare } from './native-plugins';
 import { CapacitorKeyValue } from './kv';
 import { CapacitorSqliteDriver } from './sqlite';
 import { CapacitorDeviceInfo } from './device';
@@ -28,6 +28,7 @@ import { CapacitorPhotoLibrary } from './photo-library';
 import { CapacitorShareIntake } from './share-intake';
 import { CapacitorAppLifecycle } from './app';
 import { CapacitorScreen } from './screen';
+import { CapacitorPayment } from './payment';
 
 export function createCapacitorPlatform(): Platform {
   const registry = new LocalFileRegistry();
@@ -53,5 +54,6 @@ export function createCapacitorPlatform(): Platform {
     shareIntake: new CapacitorShareIntake(KelvantoShare, registry),
     app: new CapacitorAppLifecycle(App),
     screen: new CapacitorScreen(KelvantoScreen),
+    payment: new CapacitorPayment(KelvantoPay),
   };
 }

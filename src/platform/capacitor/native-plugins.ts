@@ -2,6 +2,7 @@
 // implemented in the Android project (android/app/src/main/java/.../plugins).
 // They cover what no installed plugin offers. Their JS side is only these
 // declarations; each adapter takes the plugin object so tests pass a fake.
+import type { WeChatPayRequest } from '../types';
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 export type NativePermissionState = 'granted' | 'limited' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -67,8 +68,14 @@ export interface KelvantoScreenPlugin {
   setSystemBars(o: { mode: 'immersiveSticky' | 'edgeToEdge' }): Promise<void>;
 }
 
+/** The messaging service's app-payment SDK: registers the app id and sends one payment request. */
+export interface KelvantoPayPlugin {
+  payWithWeChat(o: WeChatPayRequest): Promise<{ started: boolean }>;
+}
+
 export const KelvantoMedia = registerPlugin<KelvantoMediaPlugin>('KelvantoMedia');
 export const KelvantoInstaller = registerPlugin<KelvantoInstallerPlugin>('KelvantoInstaller');
 export const KelvantoPermissions = registerPlugin<KelvantoPermissionsPlugin>('KelvantoPermissions');
 export const KelvantoShare = registerPlugin<KelvantoSharePlugin>('KelvantoShare');
 export const KelvantoScreen = registerPlugin<KelvantoScreenPlugin>('KelvantoScreen');
+export const KelvantoPay = registerPlugin<KelvantoPayPlugin>('KelvantoPay');

@@ -15,6 +15,7 @@ import type {
   NotificationChannel,
   NotificationsPort,
   PackageInstallPort,
+  PaymentPort,
   PermissionName,
   PermissionsPort,
   PermissionStatus,
@@ -30,6 +31,7 @@ import type {
   ServiceNotification,
   ShareIntakePort,
   SystemBarsMode,
+  WeChatPayRequest,
 } from '../types';
 import { ServiceHost, type ServiceSurface } from '../service-host';
 import { SystemClock } from '../clock';
@@ -508,6 +510,16 @@ export class MemoryScreen implements ScreenPort {
   }
 }
 
+export class MemoryPayment implements PaymentPort {
+  readonly requests: WeChatPayRequest[] = [];
+  /** Test control: what the SDK answers. */
+  answer = true;
+  async payWithWeChat(req: WeChatPayRequest): Promise<boolean> {
+    this.requests.push({ ...req });
+    return this.answer;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   kv: MemoryKeyValue;
   sqlite: SqlJsDriver;
@@ -524,6 +536,7 @@ export interface MemoryPlatform extends Platform {
   shareIntake: MemoryShareIntake;
   app: MemoryAppLifecycle;
   screen: MemoryScreen;
+  payment: MemoryPayment;
 }
 
 export interface MemoryPlatformOptions {
@@ -552,5 +565,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     shareIntake: new MemoryShareIntake(),
     app: new MemoryAppLifecycle(),
     screen: new MemoryScreen(),
+    payment: new MemoryPayment(),
   };
 }

@@ -16,6 +16,7 @@ import { WebPhotoLibrary } from './photo-library';
 import { WebShareIntake } from './share-intake';
 import { WebAppLifecycle } from './app';
 import { WebScreen } from './screen';
+import { WebPayment } from './payment';
 
 export function createWebPlatform(): Platform {
   const registry = new LocalFileRegistry();
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     shareIntake: new WebShareIntake(),
     app: new WebAppLifecycle(),
     screen: new WebScreen(),
+    payment: new WebPayment(),
   };
 }
