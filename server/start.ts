@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './disk/app';
+import { listUsers } from './disk/db';
+import { seedFolder } from './disk/seed';
 import { startStack } from './stack';
 
 const num = (v: string | undefined, d: number) => (v ? Number(v) : d);
@@ -22,6 +24,17 @@ const stack = await startStack({
   smsCode: process.env.ONLINE_SMS_CODE ?? '246810',
 });
 
+// DISK_SEED_ENTRIES=N: a folder "many-N" of N entries (a tenth of them pictures) in the demo user's
+// home, made once, for trying long folders by hand.
+const seedCount = num(process.env.DISK_SEED_ENTRIES, 0);
+if (seedCount > 0) {
+  const user = listUsers(stack.disk.ctx.db).find((u) => u.name === stack.demoUser);
+  const folder = `\${${stack.demoUser}}/many-${seedCount}`;
+  if (user && !fs.existsSync(stack.disk.ctx.resolveUserPath(user, folder))) {
+    await seedFolder(stack.disk.ctx, user, folder, { count: seedCount, pictures: Math.min(500, Math.ceil(seedCount / 10)), folderEvery: 100 });
+    console.log(`seeded:  ${folder} (${seedCount} entries)`);
+  }
+}
 console.log(`app:     ${stack.appUrl}`);
 console.log(`disk:    ${stack.disk.urls.join(', ')}`);
 console.log(`online:  ${stack.online.url}   release: ${stack.release.url}   monitor: ${stack.monitor.url}`);

@@ -8,8 +8,11 @@ import { HttpError } from './context';
 
 export const keyOf = (clientPath: string) => crypto.createHash('sha1').update(clientPath).digest('hex').slice(0, 16);
 
+/** The disk reports every folder with the suffix "folder", so a suffix filter of "folder" lists folders. */
+export const FOLDER_SUFFIX = 'folder';
+
 export const suffixOf = (name: string, isDir = false) => {
-  if (isDir) return '';
+  if (isDir) return FOLDER_SUFFIX;
   const i = name.lastIndexOf('.');
   return i > 0 ? name.slice(i + 1) : '';
 };

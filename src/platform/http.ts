@@ -231,6 +231,13 @@ async function nativeForm(form: FormData): Promise<{ entries: NativeFormEntry[];
   return { entries, size };
 }
 
+function bytesOfBase64(text: string): ArrayBuffer {
+  const bin = atob(text);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes.buffer;
+}
+
 function plainHeaders(h: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(AxiosHeaders.from(h as AxiosHeaders).toJSON() as Record<string, unknown>)) {
@@ -256,6 +263,7 @@ const nativeAdapter: AxiosAdapter = async (config) => {
   } else if (typeof data === 'string') {
     size = data.length;
   }
+  const binary = config.responseType === 'arraybuffer';
   let res: { status: number; headers: Record<string, string>; data: unknown };
   try {
     res = await CapacitorHttp.request({
@@ -266,7 +274,7 @@ const nativeAdapter: AxiosAdapter = async (config) => {
       dataType: dataType as 'formData' | undefined,
       connectTimeout: t?.connectMs,
       readTimeout: t?.receiveMs,
-      responseType: 'text',
+      responseType: binary ? 'arraybuffer' : 'text',
     });
   } catch {
     // The plugin's error text names the URL; the request layer only needs the kind of failure.
@@ -274,7 +282,8 @@ const nativeAdapter: AxiosAdapter = async (config) => {
   }
   if (method !== 'GET') config.onUploadProgress?.({ loaded: size, total: size, bytes: size, lengthComputable: true, upload: true });
   const response: AxiosResponse = {
-    data: res.data,
+    // The plugin hands bytes over as base64 text.
+    data: binary && typeof res.data === 'string' ? bytesOfBase64(res.data) : res.data,
     status: res.status,
     statusText: '',
     headers: AxiosHeaders.from(res.headers),

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '@/types/device.model';
 import { DiskCode } from '@/types/disk_code.model';
 import { FileEl } from '@/types/file_el.model';
-import { clearImageCacheForTests, DiskUtils } from './disk';
+import { RequestResponse } from '@/types/request.model';
+import { resetVisibilityForTests } from '@/widgets/disk/disk_image';
+import { DiskUtils } from './disk';
+import { PictureLoader } from './picture_loader';
 import { Request } from './request';
 import { aDevice, aFileEl } from '@/test/factories';
 
@@ -14,7 +17,6 @@ const srcOf = (el: HTMLElement) => el.getAttribute('src') ?? '';
 beforeEach(() => {
   Request.resetForTests();
   Request.configure({ currentDevice: () => device, storedDevice: () => device, token: () => 'tok', userId: () => '', diskCode: () => DiskCode.empty(), isOnlineUser: () => false });
-  clearImageCacheForTests();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -47,19 +49,38 @@ describe('DiskUtils icons', () => {
 });
 
 describe('DiskUtils.getThumbnail', () => {
-  it('loads the thumbnail with the identity headers and shows it', async () => {
-    const fetchMock = vi.fn(async () => new Response(new Blob(['img']), { status: 200 }));
-    vi.stubGlobal('fetch', fetchMock);
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:thumb', revokeObjectURL: () => undefined }));
+  /** An observer that reports every picture as in view at once. */
+  class SeeAll {
+    constructor(private readonly cb: IntersectionObserverCallback) {}
+    observe(el: Element) {
+      this.cb([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', SeeAll);
+    resetVisibilityForTests();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:thumb');
+  });
+  afterEach(() => {
+    PictureLoader().clear();
+    resetVisibilityForTests();
+    vi.restoreAllMocks();
+  });
+
+  it('loads the thumbnail through the request layer (token in a header, not the URL) and shows it', async () => {
+    const get = vi.spyOn(Request(), 'getBinary').mockResolvedValue(new RequestResponse(200, new Blob(['img'], { type: 'image/jpeg' }), ''));
     render(DiskUtils.getThumbnail(file('a.jpg', 'jpg')));
     await waitFor(() => expect(srcOf(screen.getByRole('presentation', { hidden: true }))).toBe('blob:thumb'));
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-    expect(url).toContain('/api/disk/get-thumbnail?path=');
-    expect(init.headers).toEqual({ Authorization: 'tok', Device: 'd' });
+    const [path] = get.mock.calls[0]!;
+    expect(path).toBe('/api/disk/get-thumbnail?path=%24%7Bu%7D%2Fa.jpg&key=k-a.jpg');
+    expect(path).not.toContain('tok');
   });
 
   it('shows the unloaded picture when the thumbnail fails', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('no', { status: 415 })));
+    vi.spyOn(Request(), 'getBinary').mockResolvedValue(new RequestResponse(500, undefined, '请求异常'));
     render(DiskUtils.getThumbnail(file('b.jpg', 'jpg')));
     await waitFor(() => expect(screen.getByRole('presentation', { hidden: true }).getAttribute('data-state')).toBe('failed'));
     expect(srcOf(screen.getByRole('presentation', { hidden: true }))).toMatch(/unload_img\.png$/);

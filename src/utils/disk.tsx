@@ -1,12 +1,14 @@
 // Helpers of the file views: sizes, the space codes in disk paths, cover and thumbnail URLs and the
 // file icons.
 import { errorText } from '@/framework/error_text';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { fileIconAsset } from '@/config/file_icon_map';
 import type { DiskCode } from '@/types/disk_code.model';
 import { suffixOfName, type FileEl } from '@/types/file_el.model';
+import { DiskImage } from '@/widgets/disk/disk_image';
 import { assetUrl } from '@/widgets/theme/kelv_theme_config';
-import { RequestHelper, RequestMethod } from './request_helper';
+import type { PictureRequest } from './picture_loader';
+import { RequestArgs, RequestHelper, RequestMethod } from './request_helper';
 
 const CODE_RE = /\$\{([^}]+)\}/;
 const UNITS: ReadonlyArray<[limit: number, divisor: number, unit: string]> = [
@@ -17,7 +19,12 @@ const UNITS: ReadonlyArray<[limit: number, divisor: number, unit: string]> = [
 ];
 const MASK_64 = (1n << 64n) - 1n;
 const THUMB_SIZE = 30;
-export const UNLOAD_IMAGE = 'assets/images/unload_img.png';
+const SVG_ENDPOINT = '/api/disk/get-file';
+
+function coverEndpoint(suffix: string): string {
+  return suffix.toLowerCase() === 'svg' ? SVG_ENDPOINT : '/api/disk/get-thumbnail';
+}
+export { UNLOAD_IMAGE } from '@/widgets/disk/disk_image';
 
 export class DiskUtils {
   /** The non-empty texts joined with "/"; nothing is put before the first. */
@@ -60,12 +67,21 @@ export class DiskUtils {
   /** The URL of a file's cover on the current disk, or "" when none can be made. */
   static createCoverUrl(key: string, path: string, suffix: string): string {
     try {
-      const endpoint = suffix.toLowerCase() === 'svg' ? '/api/disk/get-file' : '/api/disk/get-thumbnail';
-      return RequestHelper.createRequest({ path, key }, RequestMethod.get, endpoint).url;
+      return RequestHelper.createRequest({ path, key }, RequestMethod.get, coverEndpoint(suffix)).url;
     } catch (e) {
       console.log('Error creating cover URL: ' + errorText(e));
       return '';
     }
+  }
+
+  /**
+   * The cover of a file as the picture loader asks for it (path and query, sent with the identity
+   * headers), or null when no cover address can be made, as `createCoverUrl` tells.
+   */
+  static coverRequest(key: string, path: string, suffix: string): PictureRequest | null {
+    if (DiskUtils.createCoverUrl(key, path, suffix) === '') return null;
+    const endpoint = coverEndpoint(suffix);
+    return { key: `${endpoint === SVG_ENDPOINT ? 'file' : 'thumb'}:${key}`, path: RequestArgs.create(RequestMethod.get, endpoint, { path, key }, true).url };
   }
 
   /** The icon of a suffix (looked up as given), `height` high. */
@@ -76,10 +92,9 @@ export class DiskUtils {
 
   /** A 30-pixel cover: the disk's thumbnail (with the identity headers), else the suffix's icon. */
   static getThumbnail(fileEl: FileEl): ReactElement {
-    const url = DiskUtils.createCoverUrl(fileEl.key, fileEl.path, fileEl.suffix);
-    if (url === '') return DiskUtils.getCoverImage(fileEl.suffix, { height: THUMB_SIZE });
-    const isSvg = fileEl.suffix.toLowerCase() === 'svg';
-    return <HeaderImage url={url} width={THUMB_SIZE} height={isSvg ? undefined : THUMB_SIZE} placeholder={!isSvg} />;
+    const request = DiskUtils.coverRequest(fileEl.key, fileEl.path, fileEl.suffix);
+    if (request === null) return DiskUtils.getCoverImage(fileEl.suffix, { height: THUMB_SIZE });
+    return <DiskImage className="disk-thumb" request={request} width={THUMB_SIZE} height={THUMB_SIZE} />;
   }
 
   /** The icon of a file name's suffix, in lower case (the whole name when it has no "."). */
@@ -87,58 +102,4 @@ export class DiskUtils {
     const suffix = suffixOfName(name).toLowerCase();
     return <img className="disk-icon" src={assetUrl(fileIconAsset(suffix))} height={THUMB_SIZE} alt="" draggable={false} />;
   }
-}
-
-// ---- images that need the identity headers ----
-
-const CACHE_LIMIT = 200;
-/** Object URLs of fetched images by URL, oldest first, so a list scrolled back shows at once. */
-const imageCache = new Map<string, Promise<string>>();
-
-function loadImage(url: string): Promise<string> {
-  const hit = imageCache.get(url);
-  if (hit) {
-    imageCache.delete(url);
-    imageCache.set(url, hit);
-    return hit;
-  }
-  const p = (async () => {
-    const res = await fetch(url, { headers: RequestHelper.getHeader() });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return URL.createObjectURL(await res.blob());
-  })();
-  imageCache.set(url, p);
-  // a failed load is tried again the next time the image is shown
-  p.catch(() => imageCache.get(url) === p && imageCache.delete(url));
-  while (imageCache.size > CACHE_LIMIT) {
-    const [oldest, entry] = imageCache.entries().next().value as [string, Promise<string>];
-    imageCache.delete(oldest);
-    entry.then((u) => URL.revokeObjectURL(u)).catch(() => undefined);
-  }
-  return p;
-}
-
-/** @internal Test hook. */
-export function clearImageCacheForTests(): void {
-  imageCache.clear();
-}
-
-function HeaderImage({ url, width, height, placeholder }: { url: string; width: number; height?: number; placeholder: boolean }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    setSrc(null);
-    setFailed(false);
-    loadImage(url).then(
-      (u) => live && setSrc(u),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [url]);
-  if (src) return <img className="disk-thumb" src={src} width={width} height={height} alt="" draggable={false} style={{ objectFit: 'cover' }} />;
-  if (!placeholder && !failed) return <span className="disk-thumb" style={{ display: 'inline-block', width, height: width }} />;
-  return <img className="disk-thumb" src={assetUrl(UNLOAD_IMAGE)} width={width} height={height ?? width} alt="" data-state={failed ? 'failed' : 'loading'} />;
 }

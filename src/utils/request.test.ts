@@ -41,6 +41,10 @@ const routes: Record<string, (res: http.ServerResponse, s: Seen) => void> = {
   '/slow': (res) => setTimeout(() => reply(res, 200, JSON.stringify({ code: 200, data: 'late', message: '' })), 3_300),
   '/bit-slow': (res) => setTimeout(() => reply(res, 200, JSON.stringify({ code: 200, data: 'ok', message: '' })), 400),
   '/hang': () => undefined,
+  '/picture': (res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]));
+  },
 };
 
 beforeAll(async () => {
@@ -254,6 +258,28 @@ describe('envelope', () => {
     await new Promise<void>((r) => closed.close(() => r()));
     expect(await Request().get('/api/app/ping', { target: Target.anonymous(`127.0.0.1:${p}`) })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
     expect(await Request().post('/x', { target: Target.anonymous('bad host:1') })).toMatchObject({ code: 500, message: EXCHANGE_FAILED });
+  });
+});
+
+describe('binary GET', () => {
+  it('answers the bytes as a Blob of the content type, with the identity headers and no token in the URL', async () => {
+    const res = await Request().getBinary('/picture?path=a');
+    expect(res.code).toBe(200);
+    const blob = res.data as Blob;
+    expect(blob.type).toBe('image/png');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/picture?path=a' });
+    expect([seen[0].headers.authorization, seen[0].headers.device]).toEqual(['tok-1', 'disk1']);
+  });
+
+  it.each([
+    ['an error status', '/unauthorised', undefined],
+    ['a cancelled exchange', '/hang', 'abort'],
+  ])('turns %s into the exchange failure', async (_what, path, abort) => {
+    const ctrl = new AbortController();
+    const pending = Request().getBinary(path, { signal: ctrl.signal });
+    if (abort) setTimeout(() => ctrl.abort(), 50);
+    expect(await pending).toMatchObject({ code: 500, data: undefined, message: EXCHANGE_FAILED });
   });
 });
 

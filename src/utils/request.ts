@@ -84,8 +84,17 @@ export interface GetOptions {
   receiveTimeout?: number;
 }
 
+/** A GET of bytes: the picture loader's thumbnails and photos. */
+export interface BinaryGetOptions extends GetOptions {
+  /** Cancels the exchange; the answer is then a failure like any other. */
+  signal?: AbortSignal;
+}
+
 interface Exchange {
   method: 'get' | 'post';
+  /** The answer is bytes, handed over as a Blob instead of read as an envelope. */
+  binary?: boolean;
+  signal?: AbortSignal;
   url: string;
   body?: unknown;
   headers?: Record<string, unknown>;
@@ -115,6 +124,13 @@ function isIdentityHeader(name: string): boolean {
 function isJsonType(res: AxiosResponse): boolean {
   const type = res.headers?.['content-type'];
   return typeof type === 'string' && /[/+]json\b/i.test(type);
+}
+
+function blobOf(res: AxiosResponse): Blob {
+  const type = res.headers?.['content-type'];
+  const data = res.data as ArrayBuffer | ArrayBufferView | Blob;
+  if (data instanceof Blob) return data;
+  return new Blob([data as ArrayBuffer], typeof type === 'string' ? { type } : undefined);
 }
 
 /** The envelope of a received answer; raises (with a text that never quotes the body) when it is malformed. */
@@ -237,6 +253,17 @@ export class RequestImpl {
     return this.exchange({ method: 'get', url, target, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
+  /**
+   * A GET whose answer is the bytes themselves (a picture): code 200 with a Blob of the answer's
+   * content type as data; every failure, a cancellation included, as for any other request.
+   */
+  async getBinary(path: string, opts: BinaryGetOptions = {}): Promise<RequestResponse> {
+    const { target = Target.current(), receiveTimeout, signal } = opts;
+    const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host: hostOf(target) });
+    const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
+    return this.exchange({ method: 'get', url, target, binary: true, signal, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+  }
+
   /** @internal Feeds the upload-speed figure with bytes newly sent. */
   sample(bytes: number): void {
     const now = Math.floor(nowMs());
@@ -265,12 +292,14 @@ export class RequestImpl {
           headers: headers as Record<string, string>,
           exchangeTimeouts: x.timeouts,
           onUploadProgress: x.progress && ((e) => x.progress?.(e.loaded, e.total ?? 0)),
+          ...(x.binary ? { responseType: 'arraybuffer' as const } : {}),
+          signal: x.signal,
         });
       } catch {
-        // Refused, timed out, an unusable URL or a status outside 200-299: the body is not read.
+        // Refused, timed out, cancelled, an unusable URL or a status outside 200-299: the body is not read.
         return new RequestResponse(500, undefined, EXCHANGE_FAILED);
       }
-      return readEnvelope(res);
+      return x.binary ? new RequestResponse(200, blobOf(res), '') : readEnvelope(res);
     } catch (e) {
       return new RequestResponse(500, undefined, errorText(e, { withName: false }));
     }

@@ -96,6 +96,13 @@ describe('listing', () => {
     expect(Object.keys(env.data[0])).toEqual(['name', 'key', 'path', 'suffix', 'type', 'create', 'size']);
     expect(env.data[0]).toMatchObject({ path: '${admin}/sorted/b.txt', suffix: 'txt', type: 'File', size: 30 });
   });
+
+  it('reports folders with the suffix "folder", which a suffix filter of "folder" lists alone', async () => {
+    const all = await t.post('/api/disk/get-list', { path: '${admin}/sorted', suffix: [] });
+    expect(all.env.data[0]).toMatchObject({ name: 'zdir', type: 'Folder', suffix: 'folder', size: 0 });
+    const folders = await t.post('/api/disk/get-list', { path: '${admin}/sorted', suffix: ['folder'] });
+    expect(names(folders.env.data)).toEqual(['zdir']);
+  });
 });
 
 describe('search', () => {

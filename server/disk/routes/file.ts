@@ -118,7 +118,7 @@ export function register(ctx: DiskContext): void {
         continue;
       }
       const e = entryOf(ctx, user, p, st, clientPath);
-      if (suffixes.length && (e.type === 'Folder' || !suffixes.includes(e.suffix.toLowerCase()))) continue;
+      if (suffixes.length && !suffixes.includes(e.suffix.toLowerCase())) continue;
       items.push(e);
     }
     ok(res, sortEntries(items, str(sort.type) || 'name', str(sort.sequence) || 'asc'));
