@@ -74,8 +74,11 @@ export interface DeviceListArgs {
   devices?: Device[];
 }
 
-/** The neighbouring file of the caller's sequence: +1 the next, -1 the previous. */
-export type ViewerGetNext = (direction: 1 | -1) => Promise<FileEl>;
+/**
+ * The neighbouring file of the caller's sequence: +1 the next, -1 the previous; nothing when the
+ * sequence has no file any more (the viewer then stops paging).
+ */
+export type ViewerGetNext = (direction: 1 | -1) => Promise<FileEl | undefined>;
 
 /**
  * The universal viewer. The caller keeps its own position in its list and moves it by one at

@@ -1,22 +1,9 @@
-// Disk tab and folder picker, as far as the tab frame needs them. The picker offers the
-// signed-in user's home folder only; walking folders comes with the file manager.
+// The folder picker, as far as the tab frame and the disk tab need it. It offers the signed-in
+// user's home folder only; walking folders comes with the picker itself.
 import { showSheet } from '@/framework';
-import { TransmitStore } from '@/store/transmit.store';
 import { UserStore } from '@/store/user.store';
-import type { FileEl } from '@/types/file_el.model';
-import { PermissionHelper } from '@/utils/permission_helper';
-import { KelvAlert } from '@/widgets/feedback/kelv_alert';
-import { toast, ToastType } from '@/widgets/feedback/toast';
 import { KelvButton } from '@/widgets/kelv/kelv_button';
 import { SheetPanel } from '@/widgets/feedback/sheet_panel';
-
-export function DiskPage() {
-  return (
-    <div className="seam-tab" data-testid="disk-page">
-      文件
-    </div>
-  );
-}
 
 export interface FsListOptions {
   confirmText?: string;
@@ -45,19 +32,3 @@ export function showFsList(onConfirm: (path: string) => void, title: string, opt
     if (path !== undefined) onConfirm(path);
   });
 }
-
-export const DiskPageUtils = {
-  /**
-   * Queues downloads of disk files after the storage permission; "开始下载" and true only once the
-   * transfer store has taken them.
-   */
-  async downloadFile(files: readonly FileEl[]): Promise<boolean> {
-    if (!(await PermissionHelper.getStoragePrivilege())) {
-      toast('下载提示', '未能获取下载权限, 请授权后重新下载', ToastType.error);
-      return false;
-    }
-    if (!(await TransmitStore().addDownload(files))) return false;
-    KelvAlert.success('开始下载');
-    return true;
-  },
-};

@@ -6,7 +6,8 @@ vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
 vi.mock('@/api/monitor', () => ({ MonitorApi: { setDeviceOnline: vi.fn(async () => undefined) } }));
 vi.mock('@/store/message.store', () => ({ MessageStore: vi.fn() }));
 vi.mock('@/utils/app_utils', () => ({ AppUtils: { upgrade: vi.fn() } }));
-vi.mock('@/seams/disk', () => ({ DiskPage: () => null, showFsList: vi.fn() }));
+vi.mock('@/seams/disk', () => ({ showFsList: vi.fn() }));
+vi.mock('@/pages/disk/disk.page', () => ({ DiskPage: () => null }));
 
 import { MonitorApi } from '@/api/monitor';
 import { container, nav } from '@/framework';

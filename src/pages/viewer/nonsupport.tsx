@@ -1,5 +1,5 @@
 import { nav } from '@/framework';
-import { DiskPageUtils } from '@/seams/disk';
+import { DiskPageUtils } from '@/pages/disk/disk_page_utils';
 import type { FileEl } from '@/types/file_el.model';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { KelvButton, KelvButtonType } from '@/widgets/kelv/kelv_button';

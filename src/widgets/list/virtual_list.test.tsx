@@ -61,6 +61,15 @@ describe('VirtualList', () => {
     expect(drawnIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it('gives a grid square cells: the row height follows the list width', () => {
+    viewportOf(400);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    render(<VirtualList count={40} rowHeight={(w) => w / 4} columns={4} overscan={0} renderRow={(i) => i} data-testid="grid" />);
+    const rows = [...document.querySelectorAll('.virtual-list__row')] as HTMLElement[];
+    expect([rows.length, rows[1].style.top, rows[1].style.height]).toEqual([4, '100px', '100px']);
+    expect((screen.getByTestId('grid').firstElementChild as HTMLElement).style.height).toBe('1000px');
+  });
+
   it('redraws the right rows when the list shrinks under a scrolled viewport', () => {
     viewportOf(200);
     const { rerender } = render(<VirtualList count={1000} rowHeight={20} overscan={0} renderRow={(i) => i} data-testid="list" />);

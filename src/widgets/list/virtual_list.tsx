@@ -4,8 +4,11 @@ import './virtual_list.css';
 export type VirtualListProps = {
   /** How many items the list holds. */
   count: number;
-  /** The fixed height of one row in logical pixels (in a grid: one row of `columns` cells). */
-  rowHeight: number;
+  /**
+   * The fixed height of one row in logical pixels (in a grid: one row of `columns` cells), or a
+   * function of the list's width (square grid cells: `(w) => w / columns`).
+   */
+  rowHeight: number | ((width: number) => number);
   /** Draws the item at `index`; in a grid, one cell. Only items in or near the viewport are drawn. */
   renderRow: (index: number) => ReactNode;
   /** Items per row; more than 1 lays the items out as a grid of equal columns. */
@@ -66,6 +69,10 @@ function fallbackHeight(): number {
   return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
 }
 
+function fallbackWidth(): number {
+  return typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 360;
+}
+
 /**
  * A vertically scrolling list (or grid) of fixed-height rows that keeps only the rows in view,
  * plus a few either side, in the document: a list of any length costs what one screen costs.
@@ -73,7 +80,7 @@ function fallbackHeight(): number {
  */
 export function VirtualList({
   count,
-  rowHeight,
+  rowHeight: rowHeightOf,
   renderRow,
   columns = 1,
   overscan = DEFAULT_OVERSCAN,
@@ -84,15 +91,17 @@ export function VirtualList({
   'data-testid': testId,
 }: VirtualListProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState(() => ({ top: 0, height: fallbackHeight() }));
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: fallbackHeight(), width: fallbackWidth() }));
 
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
     const height = el.clientHeight > 0 ? el.clientHeight : fallbackHeight();
+    const width = el.clientWidth > 0 ? el.clientWidth : fallbackWidth();
     const top = el.scrollTop;
-    setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
+    setViewport((v) => (v.top === top && v.height === height && v.width === width ? v : { top, height, width }));
   }, []);
+  const rowHeight = typeof rowHeightOf === 'function' ? rowHeightOf(viewport.width) : rowHeightOf;
 
   useLayoutEffect(() => {
     measure();
