@@ -1,0 +1,127 @@
+// The disk tab's fixture, shared by its journeys and its benchmark: accounts and spaces on the
+// stand-in disk, files written straight into a user's space, and a phone signed in through the
+// account form with the tab opened.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createSharedSpace, createUser, type Role } from '../server/disk/db';
+import type { DiskUser } from '../server/disk/context';
+import type { Stack } from '../server/stack';
+
+export interface DiskAccount {
+  name: string;
+  password: string;
+  user: DiskUser;
+}
+
+/** A user of the stand-in disk with a personal space "我的空间". */
+export function addAccount(stack: Stack, name: string, role: Role = 'Editor'): DiskAccount {
+  const password = `pw-${name}-1`;
+  const user = createUser(stack.disk.ctx.db, stack.disk.ctx.filesDir, { name, password, role });
+  return { name, password, user };
+}
+
+/** A shared space of the given members. */
+export function addSpace(stack: Stack, code: string, name: string, members: DiskAccount[]): void {
+  createSharedSpace(stack.disk.ctx.db, stack.disk.ctx.filesDir, { code, name, ownerId: members[0]!.user.id, members: members.map((m) => m.user.id) });
+}
+
+/** The real folder of a client path ("${code}/…") of `account`. */
+export function folderOf(stack: Stack, account: DiskAccount, clientPath: string): string {
+  return stack.disk.ctx.resolveUserPath(account.user, clientPath);
+}
+
+/** Writes files (name → content) into a folder of `account`, oldest first, one second apart. */
+export function writeFiles(stack: Stack, account: DiskAccount, clientPath: string, files: Record<string, string | Buffer | null>): void {
+  const dir = folderOf(stack, account, clientPath);
+  fs.mkdirSync(dir, { recursive: true });
+  const now = Date.now();
+  Object.entries(files).forEach(([name, body], i) => {
+    const abs = path.join(dir, name);
+    if (body === null) fs.mkdirSync(abs, { recursive: true });
+    else fs.writeFileSync(abs, body);
+    const t = new Date(now - (Object.keys(files).length - i) * 1000);
+    fs.utimesSync(abs, t, t);
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page logged. */
+  problems: string[];
+}
+
+/** A phone-sized page on the app; `touch` gives it a touch screen. */
+export async function phone(browser: Browser, stack: Stack, opts: { touch?: boolean } = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: opts.touch, isMobile: opts.touch });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+  await page.goto(stack.appUrl);
+  return { context, page, problems };
+}
+
+/** First start (consent, introduction skipped), then a sign-in with the account form. */
+export async function signIn(page: Page, stack: Stack, account: { name: string; password: string }): Promise<void> {
+  // A first start shows the consent and the introduction; a later one goes to sign-in at once.
+  await page.locator('[data-testid="protocol-overlay"], [data-testid="login-page"]').first().waitFor({ timeout: 15_000 });
+  if (await page.getByTestId('protocol-overlay').isVisible()) {
+    await page.getByRole('button', { name: '已阅读并同意' }).click();
+    await page.getByTestId('protocol-overlay').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '跳过' }).click();
+  }
+  await page.getByTestId('login-page').waitFor();
+  if (!(await page.getByTestId('login-way-account').isVisible())) {
+    await page.getByRole('button', { name: '其他登录方式' }).click();
+    await page.getByRole('button', { name: '本地账密' }).click();
+  }
+  await page.getByPlaceholder('IP地址').fill('127.0.0.1');
+  await page.getByPlaceholder('端口').fill(String(stack.disk.ports[0]));
+  await page.getByPlaceholder('用户名').fill(account.name);
+  await page.getByPlaceholder('密码').fill(account.password);
+  const agree = page.getByRole('checkbox');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.getByRole('tab', { name: '文件' }).waitFor({ timeout: 15_000 });
+}
+
+/** Opens the disk tab and waits for its first listing to be drawn. */
+export async function openDiskTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '文件' }).click();
+  await page.getByTestId('disk-page').waitFor();
+  await page.getByTestId('disk-loading').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/**
+ * Writes one entry of the app's key-value store in the page's browser profile, sealed as the app
+ * seals it, then reloads the page so the app reads it at start-up (settings whose screen is not
+ * there yet, such as the listing's view mode).
+ */
+export async function storeSetting(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([k, v]) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open(name, 1);
+          r.onupgradeneeded = () => r.result.createObjectStore(store);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      const done = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+      const keys = await open('kelvanto-keystore', 'keys');
+      const key = (await done(keys.transaction('keys').objectStore('keys').get('kv-master'))) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(k) }, key, new TextEncoder().encode(v));
+      const entries = await open('kelvanto-kv', 'entries');
+      await done(entries.transaction('entries', 'readwrite').objectStore('entries').put({ iv, data }, k));
+      keys.close();
+      entries.close();
+    },
+    [key, value] as const,
+  );
+  await page.reload();
+}
