@@ -13,6 +13,7 @@ import { KelvLoading } from '@/widgets/kelv/kelv_loading';
 import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { VirtualList } from '@/widgets/list/virtual_list';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
+import { enterSelectMode } from './components/actions_panel';
 import { DiskTitle } from './components/disk_title';
 import { Toolbar } from './components/toolbar';
 import { TransmitBadge } from './components/transmit_badge';
@@ -126,6 +127,7 @@ export const DiskPage = observer(function DiskPage() {
   useLayoutEffect(() => {
     // The first registration starts the controller; later builds leave it registered.
     container.put(DiskPageControllerImpl, c, { permanent: true });
+    c.selectBars = enterSelectMode;
     c.onShow();
   }, [c]);
   useBackHandler(() => {
