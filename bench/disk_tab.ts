@@ -1,0 +1,202 @@
+// The disk tab in headless Chromium against the stand-in disk (not a benchmark itself: run.ts loads
+// only *.bench.ts). A folder of 20,000 entries is timed against one of 20 in the same run: from
+// the listing being applied (the controller's user-timing mark, so the fixed 100 ms before it are
+// left out) to the first frame with the new rows. Then the whole long folder is scrolled through,
+// a few screens a frame, at normal speed and at 4× CPU throttling, watching the rows in the
+// document, the main thread's long tasks, the frame intervals and the thumbnail requests.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { addAccount, openDiskTab, phone, signIn, storeSetting } from '../e2e/disk_fixture';
+import { seedFolder } from '../server/disk/seed';
+import { startStack } from '../server/stack';
+import { median, type Result } from './harness';
+
+export const BIG = 20_000;
+export const SMALL = 20;
+const RUNS = 5;
+/** Pixels scrolled per frame: every frame brings a screen and more of new rows. */
+const STEP_PX = 2400;
+
+export interface ScrollFigures {
+  maxRows: number;
+  longestTaskMs: number;
+  slowFrameShare: number;
+  frames: number;
+}
+
+interface BenchWindow {
+  __bench: {
+    drawn: Array<{ count: number; ms: number }>;
+    longTasks: number[];
+    seen: Set<string>;
+  };
+}
+
+// Installed before the app starts: first frames after each applied listing, long tasks, and the
+// cells that were ever on screen (by the bench's own observer, not the app's).
+function instrument(): void {
+  const w = window as unknown as BenchWindow;
+  w.__bench = { drawn: [], longTasks: [], seen: new Set() };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'disk:listing-applied') continue;
+      const t0 = e.startTime;
+      const count = ((e as PerformanceMark).detail as { count: number }).count;
+      const check = () => {
+        const scroll = document.querySelector('.disk-page__scroll');
+        const space = scroll?.firstElementChild as HTMLElement | null | undefined;
+        const grid = scroll?.getAttribute('data-testid') === 'disk-grid';
+        const rows = grid ? Math.ceil(count / 4) : count;
+        const height = space ? parseFloat(space.style.height) : 0;
+        const rowHeight = rows > 0 ? height / rows : 0;
+        const drawnNow = scroll?.querySelector('[data-index]') && Math.abs(rowHeight - (grid ? scroll!.clientWidth / 4 : 64)) < 0.5;
+        if (drawnNow) w.__bench.drawn.push({ count, ms: performance.now() - t0 });
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }
+  }).observe({ type: 'mark' });
+  const io = new IntersectionObserver((entries) => {
+    for (const e of entries) if (e.isIntersecting) w.__bench.seen.add((e.target as HTMLElement).dataset.key!);
+  });
+  new MutationObserver((records) => {
+    for (const r of records) {
+      r.addedNodes.forEach((n) => {
+        if (!(n instanceof HTMLElement)) return;
+        const cells = n.matches('[data-key]') ? [n] : [...n.querySelectorAll<HTMLElement>('[data-key]')];
+        for (const c of cells) io.observe(c);
+      });
+    }
+  }).observe(document.documentElement, { childList: true, subtree: true });
+}
+
+/** Scrolls the listing from top to bottom, STEP_PX a frame, in the page. */
+function scrollThrough(step: number): Promise<{ maxRows: number; intervals: number[] }> {
+  return new Promise((resolve) => {
+    const el = document.querySelector('.disk-page__scroll') as HTMLElement;
+    el.scrollTop = 0;
+    const intervals: number[] = [];
+    let maxRows = 0;
+    let last = 0;
+    const frame = (t: number) => {
+      if (last > 0) intervals.push(t - last);
+      last = t;
+      maxRows = Math.max(maxRows, el.querySelectorAll('[data-index]').length);
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve({ maxRows, intervals });
+      el.scrollTop += step;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function openFolder(page: Page, name: string): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.drawn.length);
+  await page.locator('.file-tile__name, .file-row__title').getByText(name, { exact: true }).click();
+  await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.drawn.length > n, before, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.drawn.at(-1)!.ms);
+}
+
+async function backToRoot(page: Page): Promise<void> {
+  const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.drawn.length);
+  await page.goBack();
+  await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.drawn.length > n, before, { timeout: 30_000 });
+}
+
+async function scrollFigures(page: Page): Promise<ScrollFigures> {
+  await page.evaluate(() => ((window as unknown as BenchWindow).__bench.longTasks.length = 0));
+  const { maxRows, intervals } = await page.evaluate(scrollThrough, STEP_PX);
+  await page.waitForTimeout(200);
+  const longTasks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.longTasks);
+  return {
+    maxRows,
+    longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
+    slowFrameShare: intervals.filter((d) => d > 20).length / Math.max(1, intervals.length),
+    frames: intervals.length,
+  };
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+
+/** One mode ("list" or "icon", the grid): figures, then the table row. */
+export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const account = addAccount(stack, 'bench');
+    await seedFolder(stack.disk.ctx, account.user, '${bench}/small', { count: SMALL, pictures: 3, folderEvery: 10 });
+    await seedFolder(stack.disk.ctx, account.user, '${bench}/big', { count: BIG, pictures: 300, folderEvery: 100 });
+    const home = stack.disk.ctx.resolveUserPath(account.user, '${bench}');
+    for (const [i, name] of ['small', 'big'].entries()) fs.utimesSync(path.join(home, name), new Date(1e12 + i), new Date(1e12 + i));
+
+    const { context, page } = await phone(browser, stack);
+    await context.addInitScript(instrument);
+    await signIn(page, stack, account);
+    await storeSetting(page, 'diskQueryArgs', JSON.stringify({ type: 'name', sequence: 'asc', category: 'all', showMode: mode }));
+    await page.getByRole('tab', { name: '文件' }).waitFor({ timeout: 15_000 });
+    await openDiskTab(page);
+
+    const thumbs = { inFlight: 0, max: 0, keys: new Set<string>() };
+    page.on('request', (r) => {
+      if (!r.url().includes('/api/disk/get-thumbnail')) return;
+      thumbs.inFlight++;
+      thumbs.max = Math.max(thumbs.max, thumbs.inFlight);
+      thumbs.keys.add(new URL(r.url()).searchParams.get('key') ?? '');
+    });
+    const ended = (r: { url(): string }) => {
+      if (r.url().includes('/api/disk/get-thumbnail')) thumbs.inFlight--;
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+
+    const big: number[] = [];
+    const small: number[] = [];
+    // Interleaved, after one warm-up of each.
+    for (let i = -1; i < RUNS; i++) {
+      const s = await openFolder(page, 'small');
+      await backToRoot(page);
+      const b = await openFolder(page, 'big');
+      if (i >= 0) {
+        small.push(s);
+        big.push(b);
+      }
+      if (i < RUNS - 1) await backToRoot(page);
+    }
+
+    const normal = await scrollFigures(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await scrollFigures(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.waitForTimeout(500);
+
+    const seen = await page.evaluate(() => [...(window as unknown as BenchWindow).__bench.seen]);
+    const unseen = [...thumbs.keys].filter((k) => !seen.includes(k));
+    const problems: string[] = [];
+    if (Math.max(normal.maxRows, slow.maxRows) > 200) problems.push(`${Math.max(normal.maxRows, slow.maxRows)} rows in the document`);
+    if (thumbs.max > 6) problems.push(`${thumbs.max} thumbnail requests in flight`);
+    if (unseen.length > 0) problems.push(`${unseen.length} thumbnails asked for cells never shown`);
+    if (problems.length) throw new Error(problems.join('; '));
+
+    const ours = median(big);
+    const baseline = median(small);
+    const scroll = (f: ScrollFigures) => `longest task ${f.longestTaskMs.toFixed(0)} ms, frames > 20 ms ${pct(f.slowFrameShare)} of ${f.frames}`;
+    return {
+      name: `disk tab ${mode === 'list' ? 'list' : 'grid'}: first rows, ${BIG} vs ${SMALL} entries`,
+      unit: 'ms',
+      ours,
+      baseline,
+      note:
+        `rows in the document ≤ ${Math.max(normal.maxRows, slow.maxRows)}; scrolling all ${BIG}: ${scroll(normal)}; ` +
+        `at 4× CPU: ${scroll(slow)}; thumbnails: ≤ ${thumbs.max} in flight, ${thumbs.keys.size} asked, none for cells never shown`,
+    };
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
