@@ -104,7 +104,7 @@ async function openFolder(page: Page, name: string): Promise<number> {
 
 async function backToRoot(page: Page): Promise<void> {
   const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.drawn.length);
-  await page.goBack();
+  await page.evaluate(() => history.back());
   await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.drawn.length > n, before, { timeout: 30_000 });
 }
 

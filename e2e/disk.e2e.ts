@@ -200,7 +200,7 @@ describe('the disk tab', () => {
     expect([await crumbs(page), sent.at(-1)!.path]).toEqual([['我的空间', 'A'], '${user1}/A']);
 
     await into(page, 'B');
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
     expect([await crumbs(page), sent.at(-1)!.path, await names(page)]).toEqual([['我的空间', 'A'], '${user1}/A', ['B', 'in-a.txt']]);
 
@@ -209,10 +209,10 @@ describe('the disk tab', () => {
     await openDiskTab(page);
     expect([await crumbs(page), await names(page)]).toEqual([['我的空间', 'A'], ['B', 'in-a.txt']]);
 
-    await page.goBack();
+    await systemBack(page);
     await settled(page);
     expect(await crumbs(page)).toEqual(['我的空间']);
-    await page.goBack();
+    await systemBack(page);
     await expect.poll(() => exits).toBe(1);
     await context.close();
   });
@@ -246,18 +246,14 @@ describe('the disk tab', () => {
     await context.close();
   });
 
-  it('opens files by kind: pictures and videos and other files in the viewer, documents in the preview page', async () => {
-    const { context, page } = await phone(ctx.browser, ctx.stack);
+  it('opens files by kind: documents in the preview page, other files in the viewer alone, pictures and videos paging', async () => {
+    const { context, page } = await phone(ctx.browser, ctx.stack, { touch: true });
+    const sent = listings(page);
     await signIn(page, ctx.stack, user1);
     await openDiskTab(page);
     await into(page, 'Kinds');
-    for (const name of ['1.jpg', 'clip.mp4', 'notes.txt', 'old.doc']) {
-      await tile(page, name).click();
-      await expect.poll(() => topRoute(page)).toBe('/viewer');
-      await page.goBack();
-      await expect.poll(() => topRoute(page)).toBe('/index');
-    }
-    await tile(page, 'doc.pdf').click();
+
+    await tile(page, 'doc.pdf').tap();
     await expect.poll(() => topRoute(page)).toBe('/web');
     expect(await page.locator('[data-route="/web"]').innerText()).toContain('doc.pdf');
     const src = new URL((await page.getByTestId('web-frame').getAttribute('src'))!);
@@ -266,6 +262,46 @@ describe('the disk tab', () => {
     const q = new URLSearchParams(query);
     expect([route, [...q.keys()], q.get('path')]).toEqual(['#/preview', ['authorization', 'device', 'path'], '${user1}/Kinds/doc.pdf']);
     expect(q.get('device')).toBe(String((ctx.stack.disk.ctx.device() as { id: string }).id));
+    await backToTab(page);
+
+    await tile(page, 'old.doc').tap();
+    await expect.poll(() => topRoute(page)).toBe('/viewer');
+    await backToTab(page);
+
+    await tile(page, 'notes.txt').tap();
+    await expect.poll(() => topRoute(page)).toBe('/viewer');
+    await backToTab(page);
+
+    // Newest first: old.doc, doc.pdf, 2.png, clip.mp4, notes.txt, 1.jpg. The next file skips the
+    // text and the documents and comes round from the last element to the first.
+    await tile(page, '2.png').tap();
+    await expect.poll(() => topRoute(page)).toBe('/viewer');
+    const shown = () => page.getByTestId('image-viewer').getByTestId('viewer-image').last().getAttribute('alt');
+    await expect.poll(shown).toBe('2.png');
+    const cdp = await context.newCDPSession(page);
+    await page.waitForTimeout(500);
+    await swipeUp(cdp, page);
+    await page.getByTestId('video-viewer').waitFor();
+    await page.waitForTimeout(500);
+    await swipeUp(cdp, page);
+    await expect.poll(shown).toBe('1.jpg');
+    await page.waitForTimeout(500);
+    await swipeUp(cdp, page);
+    await expect.poll(shown).toBe('2.png');
+
+    // A removal in the viewer: the recycle bin takes the file, the viewer closes, and the listing
+    // drops it without asking the disk again.
+    const before = sent.length;
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: '删除' }).first().click();
+    await page.getByRole('alertdialog', { name: '确认删除' }).waitFor();
+    expect(await page.getByText('确定要删除 "2.png" 吗？').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '移 除' }).click();
+    await expect.poll(() => page.getByTestId('kelv-alert').allInnerTexts()).toContain('移除成功');
+    await expect.poll(() => topRoute(page)).toBe('/index');
+    await expect.poll(() => names(page)).toEqual(['old.doc', 'doc.pdf', 'clip.mp4', 'notes.txt', '1.jpg']);
+    expect(sent.length).toBe(before);
+    expect(fs.existsSync(path.join(folderOf(ctx.stack, user1, '${user1}/Kinds'), '2.png'))).toBe(false);
     await context.close();
   });
 
@@ -299,6 +335,32 @@ describe('the disk tab', () => {
     await context.close();
   });
 });
+
+/** The system back, as the browser's back button gives it to the app. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/** Back from a page the tab opened, once its layer has gone. */
+async function backToTab(page: Page): Promise<void> {
+  await systemBack(page);
+  await expect.poll(() => topRoute(page)).toBe('/index');
+  await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+  await page.waitForTimeout(300);
+}
+
+/** A finger paging the viewer on: up from the middle of the screen. */
+async function swipeUp(cdp: CDPSession, page: Page): Promise<void> {
+  let t = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }], timestamp: (t += 0.016) });
+  await send('touchStart', 420);
+  for (let i = 1; i <= 8; i++) {
+    await page.waitForTimeout(16);
+    await send('touchMove', 420 - (300 * i) / 8);
+  }
+  await send('touchEnd');
+}
 
 /** A finger pulling down from (x, y0) to (x, y1) and letting go. */
 async function pull(cdp: CDPSession, page: Page, x: number, y0: number, _x1: number, y1: number): Promise<void> {
