@@ -165,6 +165,7 @@ describe('the disk tab', () => {
       expect(sent.length).toBe(before + 1);
 
       fs.writeFileSync(path.join(dir, 'refreshed.txt'), 'r');
+      await page.waitForTimeout(400);
       await page.getByRole('button', { name: '刷新' }).tap();
       await tile(page, 'refreshed.txt').waitFor();
       expect(sent.slice(-3).map((l) => l.path)).toEqual(Array(3).fill('${user1}/Empty'));

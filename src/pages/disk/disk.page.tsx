@@ -74,14 +74,26 @@ const GridTile = observer(function GridTile({ index }: { index: number }) {
   );
 });
 
+// The loading and empty views never scroll: a finger moving down on them is the pull to refresh.
+const STILL = { touchAction: 'pan-down' } as const;
+
 const renderListRow = (i: number) => <ListRow index={i} />;
 const renderGridTile = (i: number) => <GridTile index={i} />;
 
+// The pull-to-refresh frame is drawn again with each new content, so it finds the new scroll area.
 const ListArea = observer(function ListArea() {
+  return (
+    <PullRefresh className="disk-page__body" onRefresh={onRefresh}>
+      {listContent()}
+    </PullRefresh>
+  );
+});
+
+function listContent() {
   const c = DiskPageController();
   if (c.loading) {
     return (
-      <div className="disk-page__center" data-testid="disk-loading">
+      <div className="disk-page__center" data-testid="disk-loading" data-scroll style={STILL}>
         <KelvLoading message="正在加载数据" />
       </div>
     );
@@ -89,7 +101,7 @@ const ListArea = observer(function ListArea() {
   const list = c.fileList;
   if (list.length === 0) {
     return (
-      <div className="disk-page__center" data-testid="disk-empty">
+      <div className="disk-page__center" data-testid="disk-empty" data-scroll style={STILL}>
         <EmptyData message="点击 或下拉 刷新" onTap={() => void c.getFileList()} />
       </div>
     );
@@ -119,7 +131,7 @@ const ListArea = observer(function ListArea() {
       renderRow={renderGridTile}
     />
   );
-});
+}
 
 /** The disk tab: space title, search and transfers; the breadcrumb toolbar; the folder's listing. */
 export const DiskPage = observer(function DiskPage() {
@@ -150,9 +162,7 @@ export const DiskPage = observer(function DiskPage() {
         </div>
       </header>
       <Toolbar />
-      <PullRefresh className="disk-page__body" onRefresh={onRefresh}>
-        <ListArea />
-      </PullRefresh>
+      <ListArea />
       {isHasPermission() && (
         <button type="button" className="disk-page__add" aria-label="添加" onClick={() => c.sheets.addFile?.(c.path)}>
           <KelvIcon name="add" size={24} color={0xffffffff} />
