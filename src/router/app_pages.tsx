@@ -20,6 +20,7 @@ import { AddFriend } from '@/pages/friends/add_friend/add_friend.page';
 import { FriendList } from '@/pages/friends/friend_list/friend_list.page';
 import { FriendsRequest } from '@/pages/friends/friends_request/friends_request.page';
 import { MessageDialog } from '@/pages/friends/message_dialog/message_dialog.page';
+import { AlbumSyncPage, CommonTransmitPage, TransmitPage } from '@/pages/disk/transmit/transmit.page';
 import { UserCenterPage } from '@/seams/home';
 import { MorePage } from '@/pages/home/more.page';
 import { NoteWebPage } from '@/pages/notes/note_web.page';
@@ -48,6 +49,10 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.friendsRequest]: { page: () => <FriendsRequest /> },
   [Routes.addFriend]: { page: () => <AddFriend /> },
   [Routes.messageDialog]: { page: () => <MessageDialog /> },
+  // The transfer pages register their own controllers.
+  [Routes.transmit]: { page: () => <TransmitPage /> },
+  [Routes.transmitCommon]: { page: () => <CommonTransmitPage /> },
+  [Routes.transmitAlbumSync]: { page: () => <AlbumSyncPage /> },
   [Routes.userCenter]: { page: () => <UserCenterPage /> },
   [Routes.more]: { page: () => <MorePage /> },
   // The demonstrations register their controllers themselves; no page links to them.

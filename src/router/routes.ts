@@ -3,6 +3,8 @@
 // them to pages. Argument types live here (or in src/types), never in a page's module, so
 // that no page has to be imported to name a route.
 import type { RouteArgsOf, RouteSpec } from '@/framework/nav';
+import type { LocalFile } from '@/platform/types';
+import type { AlbumAssetKind } from '@/types/album_asset';
 import type { Device } from '@/types/device.model';
 import type { FileEl } from '@/types/file_el.model';
 import type { Friend } from '@/types/friends/friend.model';
@@ -109,6 +111,11 @@ export interface MessageDialogArgs {
   friend: Friend;
 }
 
+/** The phone-album picker: 1 pictures (when absent), 2 videos, 3 both. */
+export interface AlbumSelectorArgs {
+  type?: AlbumAssetKind;
+}
+
 /** The web-view demonstration page; it shows its own fixed address whatever `url` says. */
 export interface NoteWebArgs {
   url?: string;
@@ -138,19 +145,19 @@ interface AppRouteMap {
   '/document-gallery': RouteSpec<unknown, unknown>;
   '/movie-gallery': RouteSpec<unknown, unknown>;
   '/music-gallery': RouteSpec<unknown, unknown>;
-  '/sync': RouteSpec<unknown, unknown>;
-  '/sync-setting': RouteSpec<unknown, unknown>;
-  '/sync-record': RouteSpec<unknown, unknown>;
+  '/sync': RouteSpec;
+  '/sync-setting': RouteSpec;
+  '/sync-record': RouteSpec;
   '/album': RouteSpec<unknown, unknown>;
   '/album-detail': RouteSpec<unknown, unknown>;
-  '/transmit': RouteSpec<unknown, unknown>;
-  '/transmit-common': RouteSpec<unknown, unknown>;
-  '/transmit-album-sync': RouteSpec<unknown, unknown>;
+  '/transmit': RouteSpec;
+  '/transmit-common': RouteSpec;
+  '/transmit-album-sync': RouteSpec;
   '/search': RouteSpec<unknown, unknown>;
   '/audio-player': RouteSpec<unknown, unknown>;
   '/movie-player': RouteSpec<MoviePlayerArgs | undefined>;
   '/music-player': RouteSpec<unknown, unknown>;
-  '/album-selector': RouteSpec<unknown, unknown>;
+  '/album-selector': RouteSpec<AlbumSelectorArgs | undefined, LocalFile[] | undefined>;
   '/user-center': RouteSpec<unknown, unknown>;
   '/about-us': RouteSpec<unknown, unknown>;
   '/app-setting': RouteSpec<unknown, unknown>;
