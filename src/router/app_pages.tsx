@@ -21,10 +21,16 @@ import { FriendList } from '@/pages/friends/friend_list/friend_list.page';
 import { FriendsRequest } from '@/pages/friends/friends_request/friends_request.page';
 import { MessageDialog } from '@/pages/friends/message_dialog/message_dialog.page';
 import { AlbumSyncPage, CommonTransmitPage, TransmitPage } from '@/pages/disk/transmit/transmit.page';
-import { UserCenterPage } from '@/seams/home';
 import { MorePage } from '@/pages/home/more.page';
 import { NoteWebPage } from '@/pages/notes/note_web.page';
 import { PayPage } from '@/pages/notes/pay.page';
+import { UserCenterPage } from '@/pages/my/user_center/user_center.page';
+import { UserListBinding } from '@/pages/my/user_list/user_list.binding';
+import { UserListPage } from '@/pages/my/user_list/user_list.page';
+import { RecycleBinPage } from '@/pages/my/recycle_bin/recycle_bin.page';
+import { AboutUsPage } from '@/pages/my/about_us/about_us.page';
+import { AppSettingPage } from '@/pages/my/app_setting/app_setting.page';
+import { DonatePage } from '@/pages/my/donate/donate.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -58,6 +64,11 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   // The demonstrations register their controllers themselves; no page links to them.
   [Routes.noteWeb]: { page: () => <NoteWebPage /> },
   [Routes.pay]: { page: () => <PayPage /> },
+  [Routes.userList]: { page: () => <UserListPage />, binding: UserListBinding },
+  [Routes.recycleBin]: { page: () => <RecycleBinPage /> },
+  [Routes.aboutUs]: { page: () => <AboutUsPage /> },
+  [Routes.appSetting]: { page: () => <AppSettingPage /> },
+  [Routes.donate]: { page: () => <DonatePage /> },
   // musicPlayer slides in from the bottom: keep `transition: 'slideUp'` when its page lands.
   [Routes.musicPlayer]: { ...placeholder(Routes.musicPlayer), transition: 'slideUp' },
 };

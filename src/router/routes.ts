@@ -158,12 +158,12 @@ interface AppRouteMap {
   '/movie-player': RouteSpec<MoviePlayerArgs | undefined>;
   '/music-player': RouteSpec<unknown, unknown>;
   '/album-selector': RouteSpec<AlbumSelectorArgs | undefined, LocalFile[] | undefined>;
-  '/user-center': RouteSpec<unknown, unknown>;
-  '/about-us': RouteSpec<unknown, unknown>;
-  '/app-setting': RouteSpec<unknown, unknown>;
-  '/user-list': RouteSpec<unknown, unknown>;
-  '/recycle-bin': RouteSpec<unknown, unknown>;
-  '/donate': RouteSpec<unknown, unknown>;
+  '/user-center': RouteSpec;
+  '/about-us': RouteSpec;
+  '/app-setting': RouteSpec;
+  '/user-list': RouteSpec;
+  '/recycle-bin': RouteSpec;
+  '/donate': RouteSpec;
   '/more': RouteSpec;
   '/movie-detail': RouteSpec<unknown, unknown>;
   '/movie-editor': RouteSpec<unknown, unknown>;

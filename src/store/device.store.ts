@@ -149,6 +149,20 @@ export class DeviceStoreImpl extends Owner {
     LoggerUtil.d(`device ip: ${ip}  port: ${port}`);
   }
 
+  /**
+   * A user switch: another account's disk becomes current at the address that accepted its token,
+   * and is stored as the current device. Passes and pings of the disk before it are dropped; the
+   * watchdog then watches the new address.
+   */
+  async switchDevice(device: Device, ip: string, port: string): Promise<void> {
+    this.stop();
+    this.device = device;
+    this.changeCurrentDeviceHost(ip, port);
+    this.setConnected(true);
+    await DeviceStorage.set(this.device);
+    this.judgeAccessHost();
+  }
+
   /** The store keeps nothing of the list. */
   async setDeviceList(_devices: Device[]): Promise<boolean> {
     return true;
@@ -158,10 +172,12 @@ export class DeviceStoreImpl extends Owner {
   async empty(): Promise<boolean> {
     this.stop();
     this.device = Device.empty();
-    DeviceStorage.set(this.device).catch((e: unknown) =>
-      LoggerUtil.e(`[DeviceStore]: empty: ${errorText(e)}`),
-    );
-    return true;
+    try {
+      return await DeviceStorage.set(this.device);
+    } catch (e) {
+      LoggerUtil.e(`[DeviceStore]: empty: ${errorText(e)}`);
+      return false;
+    }
   }
 
   /** @internal Stops both timers and drops every pass and ping under way. */

@@ -131,6 +131,7 @@ export class UserStoreImpl {
     return res.devices;
   }
 
+  /** True when the sign-out was stored (only then is the sign-in page opened). */
   async logout(opts: { isAlert?: boolean } = {}): Promise<boolean> {
     const { isAlert = true } = opts;
     const written = await LocalStorage().setString(StorageKeys.user, User.empty().toString());
@@ -144,7 +145,7 @@ export class UserStoreImpl {
       if (isAlert) toast('通知', '已退出登录', ToastType.primary);
       nav.replace(Routes.login);
     }
-    return true;
+    return written;
   }
 
   /** The user centre's account removal. */
@@ -161,11 +162,25 @@ export class UserStoreImpl {
     toast('通知', '账户已注销', ToastType.primary);
   }
 
-  /** Clearing the app's cache: forgets the stored user and every user row; the memory stays. */
+  /**
+   * Clearing the app's cache: forgets the stored user and every user row, both written before it
+   * answers; the memory stays (see `forget`). False when either could not be removed.
+   */
   async empty(): Promise<boolean> {
-    void LocalStorage().remove();
-    void UserTable.empty();
-    return true;
+    const removed = await LocalStorage().remove();
+    const emptied = await UserTable.empty();
+    return removed && emptied;
+  }
+
+  /**
+   * Nobody is signed in any more, in memory too: the user, its key and its spaces go, and the
+   * stores that build on this one forget theirs as on a sign-out. Stores and navigates nothing.
+   */
+  forget(): void {
+    notifySignOut();
+    this.clearAuthKey();
+    this.diskCode = DiskCode.empty();
+    this.setEmptyUser();
   }
 
   clearAuthKey(): void {

@@ -6,7 +6,7 @@ import { Env } from '@/config/env';
 import { errorText } from '@/framework';
 import { initSingleton, type SingletonHolder } from '@/framework/singleton';
 import { platform } from '@/platform';
-import { ReleaseInfo } from '@/seams/home';
+import { ReleaseInfo } from '@/pages/my/components/release_info';
 import { showKelvConfirm } from '@/widgets/feedback/kelv_confirm';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { createDialogLoading } from '@/widgets/kelv/kelv_loading';

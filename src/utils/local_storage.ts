@@ -14,6 +14,7 @@ export const StorageKeys = {
   config: 'config',
   appVersion: 'appVersion',
   loginType: 'loginType',
+  parallelUploads: 'parallelUploads',
 } as const;
 
 /** The value types the store understands; only texts and integers can be written. */
