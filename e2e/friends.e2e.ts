@@ -85,7 +85,7 @@ describe('friends on two disks', () => {
 
     // Alice's friend code, shown to Bob's camera.
     await a.locator('[data-tab="my"]').click();
-    await a.getByRole('button', { name: '个人中心' }).click();
+    await a.getByTestId('my-topbar').click();
     const code = a.getByTestId('friend-code');
     await code.waitFor();
     const clip = path.join(tmp, 'friend-code.y4m');

@@ -21,7 +21,11 @@ export interface DevHooks {
   /** Lets the user pick files and queues their uploads into `folder`; answers how many were queued. */
   pickAndUpload(folder: string): Promise<number>;
   routes(): string[];
+  /** Opens a route that takes no arguments, as a caller without a button of its own would (the app settings, the donation). */
+  openRoute(name: NoArgsRoute): void;
 }
+
+type NoArgsRoute = typeof Routes.appSetting | typeof Routes.donate;
 
 export function installDevHooks(): void {
   const hooks: DevHooks = {
@@ -61,6 +65,7 @@ export function installDevHooks(): void {
       return files.length;
     },
     routes: () => nav.stack.map((e) => e.name),
+    openRoute: (name) => void nav.open(name),
   };
   (window as unknown as { kelvantoDev: DevHooks }).kelvantoDev = hooks;
 }
