@@ -3,6 +3,7 @@ import { Fragment, useEffect } from 'react';
 import { useOwnController } from '@/framework';
 import { UserStore } from '@/store/user.store';
 import { FileEl } from '@/types/file_el.model';
+import type { RecycleBinEl } from '@/types/recycle_bin_el.model';
 import { DiskUtils } from '@/utils/disk';
 import { EmptyData } from '@/widgets/feedback/empty_data';
 import { FileRow } from './bin_row';
@@ -48,6 +49,19 @@ function _Button({ icon, label, onTap }: { icon: string; label: string; onTap: (
   );
 }
 
+/** One entry; redrawn by itself when the selection changes (the list keeps its rows). */
+const BinEntry = observer(function BinEntry({ c, el }: { c: RecycleBinController; el: RecycleBinEl }) {
+  return (
+    <FileRow
+      fileEl={FileEl.fromRecycleBin(el)}
+      selectMode={c.selectMode}
+      isSelected={c.selected.has(el.key)}
+      onTap={c.onClick}
+      onLongPress={c.onLongPress}
+    />
+  );
+});
+
 const BinList = observer(function BinList({ c }: { c: RecycleBinController }) {
   if (c.isLoading) {
     return (
@@ -70,18 +84,7 @@ const BinList = observer(function BinList({ c }: { c: RecycleBinController }) {
       count={c.list.length}
       rowHeight={BIN_ROW_HEIGHT}
       itemKey={(i) => c.list[i].key}
-      renderRow={(i) => {
-        const el = c.list[i];
-        return (
-          <FileRow
-            fileEl={FileEl.fromRecycleBin(el)}
-            selectMode={c.selectMode}
-            isSelected={c.selected.has(el.key)}
-            onTap={c.onClick}
-            onLongPress={c.onLongPress}
-          />
-        );
-      }}
+      renderRow={(i) => <BinEntry c={c} el={c.list[i]} />}
     />
   );
 });

@@ -5,6 +5,7 @@ import { UserStore } from '@/store/user.store';
 import { KelvText } from '@/widgets/kelv/kelv_text';
 import { PageBar } from '@/widgets/page/page_bar';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
+import { regularTextColor, textColor } from '@/widgets/theme/kelv_theme_config';
 import { UserQrCode } from '../user_qr_code';
 import { UserCenterController } from './user_center.controller';
 
@@ -37,9 +38,9 @@ export const UserCenterPage = observer(function UserCenterPage() {
           <Fragment key={label}>
             {i > 0 && <div className="user-center-card__divider" />}
             <div className="user-center-card__row" data-row={label}>
-              <KelvText message={label} fontSize={16} />
+              <KelvText message={label} fontSize={16} color={textColor} />
               <span className="user-center-card__value">
-                <KelvText message={value} fontSize={14} />
+                <KelvText message={value} fontSize={14} color={regularTextColor} />
               </span>
             </div>
           </Fragment>
