@@ -146,7 +146,7 @@ describe('account area', () => {
     const { context, page } = await phone();
     await signIn(page, stack.disk, stack.demoUser);
     await openRow(page, '回收站', '/recycle-bin');
-    const rows = top(page).locator('.bin-row');
+    const rows = top(page).locator('.file-row');
     const names = () => rows.allInnerTexts().then((t) => t.map((x) => x.split('\n')[0]).sort());
     await expect.poll(names).toEqual(['gone.txt', 'keep.txt', 'old']);
     expect(await top(page).getByTestId('bin-crumbs').innerText()).toContain('我的空间');

@@ -6,7 +6,7 @@ import { FileEl } from '@/types/file_el.model';
 import type { RecycleBinEl } from '@/types/recycle_bin_el.model';
 import { DiskUtils } from '@/utils/disk';
 import { EmptyData } from '@/widgets/feedback/empty_data';
-import { FileRow } from './bin_row';
+import { FileRow } from '@/widgets/file_row';
 import { VirtualList } from '@/widgets/list/virtual_list';
 import { KelvBottomBar } from '@/widgets/kelv/kelv_bottom_bar';
 import { KelvButton, KelvButtonType } from '@/widgets/kelv/kelv_button';
