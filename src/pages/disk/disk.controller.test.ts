@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { primary: 'primary', error: 'error', warning: 'warning' } }));
 vi.mock('@/widgets/feedback/kelv_alert', () => ({ KelvAlert: { success: vi.fn(), error: vi.fn() } }));
-vi.mock('@/seams/disk', () => ({ showFsList: vi.fn() }));
+vi.mock('@/pages/disk/components/fs_list', () => ({ showFsList: vi.fn() }));
 
 import { nav } from '@/framework';
 import { DiskApi } from '@/api/disk/file';
 import { DiskRecycleBinApi } from '@/api/disk/recycle_bin';
 import { Routes, type ViewerArgs, type WebPageArgs } from '@/router/routes';
-import { showFsList } from '@/seams/disk';
+import { showFsList } from '@/pages/disk/components/fs_list';
 import { TransmitStore } from '@/store/transmit.store';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
@@ -372,6 +372,36 @@ describe('selection actions', () => {
     expect(move).toHaveBeenCalledWith(files('big.iso', 'mid.zip'), '${user1}/now', '${user1}/X');
     expect(vi.mocked(toast)).toHaveBeenCalledWith('移动提示', '移动成功', 'primary');
     expect(listings.at(-1)!.path).toBe('${user1}/now');
+  });
+});
+
+describe('move and copy into the element itself', () => {
+  it.each([
+    ['move', '移动提示', '${user1}/A', '不能移动到自身或其子文件夹'],
+    ['move', '移动提示', '${user1}/A/B', '不能移动到自身或其子文件夹'],
+    ['copy', '复制提示', '${user1}/A', '不能复制到自身或其子文件夹'],
+    ['copy', '复制提示', '${user1}/A/B/C', '不能复制到自身或其子文件夹'],
+  ])('%s of folder A into %s... is refused before sending', async (action, title, dest, message) => {
+    const move = vi.spyOn(DiskApi, 'move').mockResolvedValue(true);
+    const copy = vi.spyOn(DiskApi, 'copy').mockResolvedValue(true);
+    const c = await started();
+    await answer(files('A', 'n.txt'));
+    c.onLongPress(c.fileList[0]!, 0);
+    await c.onActionDo(action);
+    vi.mocked(showFsList).mock.calls.at(-1)![0](dest);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(move).not.toHaveBeenCalled();
+    expect(copy).not.toHaveBeenCalled();
+    expect(vi.mocked(toast)).toHaveBeenCalledWith(title, message, 'warning');
+  });
+
+  it.each([
+    ['a sibling with the same stem', [file('A')], '${user1}/AB', false],
+    ['the parent', [file('A')], '${user1}', false],
+    ['a file of the same path prefix', [file('A.txt')], '${user1}/A.txt/x', false],
+    ['the folder itself', [file('n.txt'), file('A')], '${user1}/A', true],
+  ])('intoItself: %s', (_name, list, dest, refused) => {
+    expect(DiskPageUtils.intoItself(list, dest)).toBe(refused);
   });
 });
 

@@ -7,7 +7,7 @@ import { Controller, errorText, lazySingleton, makeControllerObservable, nav } f
 import { DiskApi } from '@/api/disk/file';
 import { ImageTypes, VideoTypes } from '@/config/disk.config';
 import { Routes } from '@/router/routes';
-import { showFsList } from '@/seams/disk';
+import { showFsList } from './components/fs_list';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
 import type { FileEl } from '@/types/file_el.model';
@@ -443,6 +443,10 @@ export class DiskPageControllerImpl extends Controller {
     const files = [...list];
     showFsList((dest) => {
       void (async () => {
+        if (DiskPageUtils.intoItself(files, dest)) {
+          toast('复制提示', '不能复制到自身或其子文件夹', ToastType.warning);
+          return;
+        }
         const ok = await DiskApi.copy(files, dest);
         toast('复制提示', ok ? '复制成功' : '复制失败', ok ? ToastType.primary : ToastType.error);
         await this.getFileList();
@@ -455,6 +459,10 @@ export class DiskPageControllerImpl extends Controller {
     const files = [...list];
     showFsList((dest) => {
       void (async () => {
+        if (DiskPageUtils.intoItself(files, dest)) {
+          toast('移动提示', '不能移动到自身或其子文件夹', ToastType.warning);
+          return;
+        }
         const ok = await DiskApi.move(files, this.path, dest);
         toast('移动提示', ok ? '移动成功' : '移动失败', ok ? ToastType.primary : ToastType.error);
         await this.getFileList();

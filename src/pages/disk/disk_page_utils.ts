@@ -30,6 +30,11 @@ export class DiskPageUtils {
     return ok;
   }
 
+  /** Whether `dest` is one of the folders of `list` or lies inside one: a folder can't hold itself. */
+  static intoItself(list: readonly FileEl[], dest: string): boolean {
+    return list.some((fe) => fe.type === 'Folder' && (dest === fe.path || dest.startsWith(`${fe.path}/`)));
+  }
+
   /** A share link of `list` valid for `days` days (0: no expiry); both texts "" on failure. */
   static share(list: FileEl[], days: number): Promise<ShareLink> {
     return DiskShareApi.create(list, days);

@@ -6,7 +6,7 @@ vi.mock('@/api/disk/file', () => ({ DiskApi: {} }));
 vi.mock('@/api/monitor', () => ({ MonitorApi: { setDeviceOnline: vi.fn(async () => undefined) } }));
 vi.mock('@/store/message.store', () => ({ MessageStore: vi.fn() }));
 vi.mock('@/utils/app_utils', () => ({ AppUtils: { upgrade: vi.fn() } }));
-vi.mock('@/seams/disk', () => ({ showFsList: vi.fn() }));
+vi.mock('@/pages/disk/components/fs_list', () => ({ showFsList: vi.fn() }));
 vi.mock('@/pages/disk/disk.page', () => ({ DiskPage: () => null }));
 
 import { MonitorApi } from '@/api/monitor';
@@ -15,7 +15,7 @@ import type { MemoryPlatform } from '@/platform/memory';
 import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { MessageStore } from '@/store/message.store';
-import { showFsList } from '@/seams/disk';
+import { showFsList } from '@/pages/disk/components/fs_list';
 import { FriendPageController } from '@/pages/friends/friends.controller';
 import { HomeController } from '@/pages/home/home.controller';
 import { SyncStore } from '@/store/sync.store';

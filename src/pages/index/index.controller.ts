@@ -10,7 +10,7 @@ import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
 import { MessageStore } from '@/store/message.store';
 import { DiskPage } from '@/pages/disk/disk.page';
-import { showFsList } from '@/seams/disk';
+import { showFsList } from '@/pages/disk/components/fs_list';
 import { HomeController } from '@/pages/home/home.controller';
 import { HomePage } from '@/pages/home/home.page';
 import { MyPage } from '@/pages/my/my.page';

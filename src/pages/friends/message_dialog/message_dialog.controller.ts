@@ -3,7 +3,7 @@
 import { Controller, makeControllerObservable } from '@/framework';
 import { FriendsTransferApi } from '@/api/friends/friends_transfer';
 import { platform } from '@/platform';
-import { showFsList } from '@/seams/disk';
+import { showFsList } from '@/pages/disk/components/fs_list';
 import { TransmitStore } from '@/store/transmit.store';
 import { UserStore } from '@/store/user.store';
 import { FileEl, suffixOfName } from '@/types/file_el.model';

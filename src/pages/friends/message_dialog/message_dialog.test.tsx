@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/seams/disk', () => ({ showFsList: vi.fn() }));
+vi.mock('@/pages/disk/components/fs_list', () => ({ showFsList: vi.fn() }));
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppRoot } from '@/framework';
@@ -10,7 +10,7 @@ import { loadEnv, resetEnvForTests } from '@/config/env';
 import { FriendsTransferApi } from '@/api/friends/friends_transfer';
 import type { MemoryPlatform } from '@/platform/memory';
 import { Routes } from '@/router/routes';
-import { showFsList } from '@/seams/disk';
+import { showFsList } from '@/pages/disk/components/fs_list';
 import { TransmitStore } from '@/store/transmit.store';
 import { UserStore } from '@/store/user.store';
 import { configureIdentity, deadHost, startApp, useStandInDisk, type Session } from '@/test/fixtures';
