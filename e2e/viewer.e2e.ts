@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FileElJson } from '../src/types/file_el.model';
 import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
+import { openDiskTab } from './disk_fixture';
 
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
@@ -74,11 +75,16 @@ async function swipe(page: Page, dy: number): Promise<void> {
 const shownImage = (page: Page) => page.getByTestId('image-viewer').getByTestId('viewer-image');
 
 describe('viewers', () => {
-  it('pages through pictures, turns one, and removes it after the confirmation', async () => {
+  it('opens a picture from the disk tab, pages through pictures, turns one, and removes it after the confirmation', async () => {
     const { context, page } = await signedIn();
     const pictures = await list(`${home}/pictures`);
     expect(pictures.map((p) => p.name)).toEqual(['green.png', 'sunrise.jpg']);
-    await openViewer(page, pictures, 0);
+    await openDiskTab(page);
+    await page.locator('.file-tile__name, .file-row__title').getByText('pictures', { exact: true }).click();
+    await page.getByTestId('disk-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('.file-tile__name, .file-row__title').getByText('green.png', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('/viewer');
+    await page.waitForTimeout(400);
     await expect.poll(() => shownImage(page).getAttribute('alt')).toBe('green.png');
     await shot(page, 'image-viewer');
 

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
-vi.mock('./viewer_picture', () => ({ useDiskPicture: (url: string) => ({ src: url === '' ? null : 'blob:picture', failed: false }) }));
+vi.mock('@/utils/picture_loader', () => ({
+  PictureLoader: () => ({ peek: () => 'blob:picture', load: () => () => {}, hold: () => () => {}, hasFailed: () => false }),
+}));
 
 import { AppRoot, hosts } from '@/framework';
 import { startApp, configureIdentity } from '@/test/fixtures';

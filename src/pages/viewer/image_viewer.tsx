@@ -7,7 +7,7 @@ import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { DeleteCard, openFileSheet, SheetCard, SheetRow } from './file_sheet';
 import { ImageViewerController } from './image_viewer.controller';
 import { useViewController } from './page_controller';
-import { useDiskPicture } from './viewer_picture';
+import { pictureRequestOf, useDiskPicture } from './viewer_picture';
 import { ZoomView } from './zoom_view';
 
 export interface ImageViewerProps {
@@ -25,9 +25,9 @@ export const BottomButtonGroup: ReadonlyArray<{ value: 'rotate' | 'download' | '
 ];
 
 const Picture = observer(function Picture({ c }: { c: ImageViewerController }) {
-  const url = c.createImageUrl();
-  const picture = useDiskPicture(url);
-  if (url === '') {
+  const request = pictureRequestOf(c.file);
+  const picture = useDiskPicture(request);
+  if (!request) {
     return (
       <div className="viewer-center">
         <KelvResult type={KelvResultType.warning} message="图片URL无效" fontSize={14} iconSize={40} />

@@ -1,34 +1,41 @@
-// The viewer's pictures: the whole file from "/api/disk/get-file", fetched with the identity
-// headers (never a token in the URL) and shown through an object URL that goes with the view.
+// The viewer's pictures: the whole file from "/api/disk/get-file", through the disk's one picture
+// loader (identity in headers, never a token in the URL; cached, and held while shown).
 import { useEffect, useState } from 'react';
-import { RequestHelper } from '@/utils/request_helper';
+import type { FileEl } from '@/types/file_el.model';
+import { mediaFileUrl } from '@/utils/media_source';
+import { PictureLoader, type PictureRequest } from '@/utils/picture_loader';
+import { RequestArgs, RequestMethod } from '@/utils/request_helper';
 
 export interface PictureState {
   src: string | null;
   failed: boolean;
 }
 
-export function useDiskPicture(url: string): PictureState {
-  const [state, setState] = useState<PictureState>({ src: null, failed: false });
+/** What the loader asks for a picture page's file; null when no URL can be made (no path, no disk). */
+export function pictureRequestOf(file: FileEl): PictureRequest | null {
+  if (mediaFileUrl(file.path) === '') return null;
+  return { key: `file:${file.key || file.path}`, path: RequestArgs.create(RequestMethod.get, '/api/disk/get-file', { path: file.path }, true).url };
+}
+
+export function useDiskPicture(request: PictureRequest | null): PictureState {
+  const key = request?.key ?? '';
+  const [got, setGot] = useState<{ key: string; url: string | null } | null>(null);
+  const cached = request ? PictureLoader().peek(request) : undefined;
+  const url = cached ?? (got && got.key === key ? got.url : undefined);
+
   useEffect(() => {
-    if (url === '') return;
-    const ctrl = new AbortController();
-    let objectUrl: string | null = null;
-    setState({ src: null, failed: false });
-    (async () => {
-      const res = await fetch(url, { headers: RequestHelper.getHeader(), signal: ctrl.signal });
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const blob = await res.blob();
-      if (ctrl.signal.aborted) return;
-      objectUrl = URL.createObjectURL(blob);
-      setState({ src: objectUrl, failed: false });
-    })().catch(() => {
-      if (!ctrl.signal.aborted) setState({ src: null, failed: true });
-    });
-    return () => {
-      ctrl.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url]);
-  return state;
+    if (!request || url !== undefined) return;
+    return PictureLoader().load(request, (u) => setGot({ key: request.key, url: u }));
+    // named by its key: a new object with the same key is the same picture
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, url === undefined]);
+
+  const shown = typeof url === 'string';
+  useEffect(() => {
+    if (!shown || !request) return;
+    return PictureLoader().hold(request);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown, key]);
+
+  return { src: typeof url === 'string' ? url : null, failed: url === null };
 }
