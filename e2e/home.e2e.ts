@@ -1,10 +1,10 @@
 // The home area against the stand-in disk, in a phone-sized Chromium: the home tab's device card
-// and usage, an upload through the transfer queue showing up under today, the shortcut tiles and
+// and usage, an upload through the transfer queue showing up under today after a pull, the shortcut tiles and
 // the app centre opening every media app, the album sync card, and the notice box over notices
 // that arrive on the disk's event socket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demoLogin, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
+import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 let stack: Stack;
@@ -69,13 +69,23 @@ describe('home tab', () => {
     expect(await queued).toBe(2);
     await expect.poll(() => listing(me.home), { timeout: 15_000 }).toEqual(expect.arrayContaining(['notes.txt', 'red.png']));
 
-    // The tab loads when it opens: a new start shows the records the queue wrote (given the
-    // moment the web database takes to keep them).
-    await page.waitForTimeout(1_500);
-    await page.reload();
-    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
-    // both went up at once: either may have ended last
-    await expect.poll(async () => (await page.getByTestId('recent-tile').allInnerTexts()).sort(), { timeout: 5_000 }).toEqual(['notes.txt', 'red.png']);
+    // A pull from the top of the tab loads them.
+    const finger = new Finger(await context.newCDPSession(page), page);
+    await expect
+      .poll(
+        async () => {
+          await finger.swipe([195, 200], [195, 420], 12);
+          await page.locator('.pull-refresh__indicator [role="progressbar"]').waitFor({ state: 'detached' });
+          return (await page.getByTestId('recent-tile').allInnerTexts()).sort();
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      // both went up at once: either may have ended last
+      .toEqual(['notes.txt', 'red.png']);
+    // the picture shows the disk's thumbnail, the text file its icon
+    const cover = (name: string) => page.getByTestId('recent-tile').filter({ hasText: name }).locator('img');
+    await expect.poll(() => cover('red.png').getAttribute('data-state')).toBe('loaded');
+    expect(await cover('notes.txt').getAttribute('src')).toMatch(/assets\/images\/file\/txt\.svg$/);
     const day = page.getByTestId('recent-day');
     expect(await day.count()).toBe(1);
     expect(await day.getAttribute('data-label')).toBe(mmdd(new Date()));

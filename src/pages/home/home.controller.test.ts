@@ -152,6 +152,20 @@ describe('HomeController', () => {
     }
   });
 
+  it('a refresh settles only when both loads have ended, so the pull keeps its spinner till then', async () => {
+    const answer = deferred<Awaited<ReturnType<typeof AppApi.getDiskInfo>>>();
+    vi.spyOn(AppApi, 'getDiskInfo').mockReturnValueOnce(answer.promise);
+    await insert(aTransmitRecord(today.startMs + 1));
+    const c = controller();
+    let settled = false;
+    const refresh = c.onRefresh().then(() => (settled = true));
+    await vi.waitFor(() => expect(c.isEmpty).toBe(false));
+    expect([settled, c.diskLoading]).toEqual([false, true]);
+    answer.resolve(null);
+    await refresh;
+    expect(c.diskLoading).toBe(false);
+  });
+
   it('lists the spaces that are not shared first, each group in the map order', () => {
     UserStore().diskCode = new DiskCode(
       new Map([

@@ -113,23 +113,22 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
-    this.onRefresh();
+    void this.onRefresh();
     // The controller outlives a sign-out: the next account must not see the last one's disk.
     this.addDisposer(
       reaction(
         () => UserStore().uid,
         (uid) => {
-          if (uid !== '') this.onRefresh();
+          if (uid !== '') void this.onRefresh();
         },
       ),
     );
   }
 
-  /** Starts both loads and completes at once. */
-  onRefresh(): void {
+  /** Starts both loads side by side; settles when both have ended, so a pull shows its spinner till then. */
+  onRefresh(): Promise<void> {
     this.#thumbnails.clear();
-    void this.getDiskInfo();
-    void this.getTransmitRecordList();
+    return Promise.all([this.getDiskInfo(), this.getTransmitRecordList()]).then(() => undefined);
   }
 
   get isConnected(): boolean {

@@ -5,6 +5,9 @@ vi.mock('@/utils/app_utils', () => ({ AppUtils: { upgrade: vi.fn(async () => fal
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { AppApi } from '@/api/app';
+import { DiskApi } from '@/api/disk/file';
+import { PictureLoader, type PictureRequest } from '@/utils/picture_loader';
+import { resetVisibilityForTests } from '@/widgets/disk/disk_image';
 import { AppRoot, container, nav, type RouteDef } from '@/framework';
 import { DbHelper } from '@/database/db_helper';
 import { TransmitRecordDbHelper } from '@/database/transmit_record.table';
@@ -28,7 +31,7 @@ const flush = () => act(async () => {});
 
 function records(n: number, name = (i: number) => `p${i}.jpg`): TransmitRecord[] {
   const start = initCurrentFileList()[0]!.startMs;
-  return Array.from({ length: n }, (_, i) => aTransmitRecord(start + i + 1, { id: `r${i}`, name: name(i), deviceId: ID }));
+  return Array.from({ length: n }, (_, i) => aTransmitRecord(start + i + 1, { id: `r${i}`, key: `key${i}`, name: name(i), deviceId: ID }));
 }
 
 async function open(): Promise<void> {
@@ -41,7 +44,7 @@ async function open(): Promise<void> {
 }
 
 beforeEach(async () => {
-  await startApp({ init: ['user', 'device'] });
+  await startApp({ init: ['user', 'device'], connectRequest: true });
   SyncStore.init();
   UserStore().user = aUser({ role: UserRole.Editor });
   UserStore().setUid('u1');
@@ -50,6 +53,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await DbHelper.close();
 });
 
@@ -134,12 +138,31 @@ describe('HomePage', () => {
     expect(screen.getByTestId('recent-day').textContent).toContain('共 6');
   });
 
-  it('gives a record without a suffix the icon of unknown files', async () => {
-    for (const r of records(1, () => 'README')) await TransmitRecordDbHelper.insert(r);
+  it('shows the disk\'s thumbnail of a picture (any case of suffix) once made, asked once; other files keep their icon', async () => {
+    const made = vi.spyOn(DiskApi, 'createThumbnail').mockResolvedValue(true);
+    const wanted: PictureRequest[] = [];
+    vi.spyOn(PictureLoader(), 'load').mockImplementation((req) => {
+      wanted.push(req);
+      return () => {};
+    });
+    // every picture counts as on screen
+    vi.stubGlobal('IntersectionObserver', undefined);
+    resetVisibilityForTests();
+    const names = ['a.PNG', 'README', 'notes.txt'];
+    for (const r of records(3, (i) => names[i]!)) await TransmitRecordDbHelper.insert(r);
     await open();
-    const tile = screen.getByTestId('recent-tile');
-    expect(tile.querySelector('img')!.getAttribute('src')).toMatch(/assets\/images\/file\/unknown\.svg$/);
-    expect(tile.textContent).toBe('README');
+    await flush();
+    const tiles = screen.getAllByTestId('recent-tile');
+    const cover = (name: string) => tiles.find((t) => t.textContent === name)!.querySelector('img')!;
+    expect(cover('README').getAttribute('src')).toMatch(/assets\/images\/file\/unknown\.svg$/);
+    expect(cover('notes.txt').getAttribute('src')).toMatch(/assets\/images\/file\/txt\.svg$/);
+    expect(cover('a.PNG').dataset.state).toBe('loading');
+    expect(made.mock.calls).toEqual([['/home/alice/up/a.PNG']]);
+    expect(wanted.map((r) => r.path)).toEqual([expect.stringContaining('/api/disk/get-thumbnail?path=%2Fhome%2Falice%2Fup%2Fa.PNG&key=key0') as unknown as string]);
+    // redraws do not ask again
+    act(() => DeviceStore().setConnected(false));
+    act(() => DeviceStore().setConnected(true));
+    expect(made).toHaveBeenCalledTimes(1);
   });
 
   it('opens the route of every shortcut tile', async () => {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useOwnController } from '@/framework';
+import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { KelvSize, warningColor } from '@/widgets/theme/kelv_theme_config';
 import { CurrentDevice } from './components/current_device';
@@ -31,14 +32,16 @@ export const HomePage = observer(function HomePage() {
         </span>
         <Offline c={c} />
       </header>
-      <div className="home-page__body">
-        <CurrentDevice controller={c} />
-        <div className="home-page__panel">
-          <QuickAccess />
-          <MoreAction controller={c} />
-          <CurrentFile controller={c} />
+      <PullRefresh onRefresh={() => c.onRefresh()}>
+        <div className="home-page__body" data-scroll>
+          <CurrentDevice controller={c} />
+          <div className="home-page__panel">
+            <QuickAccess />
+            <MoreAction controller={c} />
+            <CurrentFile controller={c} />
+          </div>
         </div>
-      </div>
+      </PullRefresh>
     </div>
   );
 });

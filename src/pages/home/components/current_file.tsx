@@ -1,12 +1,16 @@
 // The home tab's card of the latest completed uploads of this phone, one block per day.
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { ImageTypes, VideoTypes } from '@/config/disk.config';
 import { fileIconAsset } from '@/config/file_icon_map';
 import type { TransmitRecord } from '@/types/transmit_record.model';
+import { DiskUtils } from '@/utils/disk';
+import { DiskImage } from '@/widgets/disk/disk_image';
 import { EmptyData } from '@/widgets/feedback/empty_data';
 import { KelvDivider } from '@/widgets/kelv/kelv_divider';
 import { KelvTitle } from '@/widgets/kelv/kelv_title';
 import { assetUrl, borderColor, KelvDividerDirection } from '@/widgets/theme/kelv_theme_config';
-import { RECORDS_PER_DAY, recordSuffix, type DateFile, type HomeController } from '../home.controller';
+import { RECORDS_PER_DAY, recordPath, recordSuffix, type DateFile, type HomeController } from '../home.controller';
 
 const COVER = 56;
 
@@ -15,9 +19,28 @@ export function getDefaultCoverImage(suffix: string) {
   return <img className="recent-tile__icon" src={assetUrl(fileIconAsset(suffix))} alt="" height={COVER - 8} draggable={false} />;
 }
 
-/** The cover of one record: the suffix's icon, in place of which a thumbnail shows once it came. */
-export function RecordCover({ record }: { record: TransmitRecord; controller: HomeController }) {
-  return getDefaultCoverImage(recordSuffix(record.name));
+/**
+ * The cover of one record: the suffix's icon, in place of which the disk's picture shows once it
+ * came. A picture or video is first made a thumbnail of (asked once per file, not per redraw); an
+ * SVG is shown as it is.
+ */
+export function RecordCover({ record, controller }: { record: TransmitRecord; controller: HomeController }) {
+  const suffix = recordSuffix(record.name);
+  const path = recordPath(record);
+  const isSvg = suffix === 'svg';
+  const isMedia = ImageTypes.includes(suffix) || VideoTypes.includes(suffix);
+  const [made, setMade] = useState(false);
+  useEffect(() => {
+    if (isSvg || !isMedia) return;
+    let live = true;
+    void controller.thumbnailReady(path).then((ok) => live && setMade(ok));
+    return () => {
+      live = false;
+    };
+  }, [controller, path, isSvg, isMedia]);
+  const request = isMedia && (isSvg || made) ? DiskUtils.coverRequest(record.key, path, suffix) : null;
+  if (!request) return getDefaultCoverImage(suffix);
+  return <DiskImage className="recent-tile__picture" request={request} width={COVER} height={COVER} radius={6} placeholder={fileIconAsset(suffix)} />;
 }
 
 function createMoreCard(total: number) {
