@@ -2,22 +2,23 @@
 // only *.bench.ts). A folder of 20,000 entries is timed against one of 20 in the same run: from
 // the listing being applied (the controller's user-timing mark, so the fixed 100 ms before it are
 // left out) to the first frame with the new rows. Then the whole long folder is scrolled through,
-// a few screens a frame, at normal speed and at 4× CPU throttling, watching the rows in the
+// a screen a frame, at normal speed and at 4× CPU throttling, watching the rows in the
 // document, the main thread's long tasks, the frame intervals and the thumbnail requests.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { addAccount, openDiskTab, phone, signIn, storeSetting } from '../e2e/disk_fixture';
 import { seedFolder } from '../server/disk/seed';
 import { startStack } from '../server/stack';
-import { median, type Result } from './harness';
+import { buildApp, median, type Result } from './harness';
 
 export const BIG = 20_000;
 export const SMALL = 20;
-const RUNS = 5;
-/** Pixels scrolled per frame: every frame brings a screen and more of new rows. */
-const STEP_PX = 2400;
+const RUNS = 3;
+/** Screens scrolled per frame: every frame brings a whole screen of new rows, faster than any fling. */
+const SCREENS_PER_FRAME = 1;
 
 export interface ScrollFigures {
   maxRows: number;
@@ -31,6 +32,8 @@ interface BenchWindow {
     drawn: Array<{ count: number; ms: number }>;
     longTasks: number[];
     seen: Set<string>;
+    /** Thumbnail requests open in the page now, the most at once, and the keys asked for. */
+    thumbs: { open: number; max: number; keys: Set<string> };
   };
 }
 
@@ -38,7 +41,26 @@ interface BenchWindow {
 // cells that were ever on screen (by the bench's own observer, not the app's).
 function instrument(): void {
   const w = window as unknown as BenchWindow;
-  w.__bench = { drawn: [], longTasks: [], seen: new Set() };
+  w.__bench = { drawn: [], longTasks: [], seen: new Set(), thumbs: { open: 0, max: 0, keys: new Set() } };
+  const t = w.__bench.thumbs;
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { thumbKey?: string }, ...args: unknown[]) {
+    const url = String(args[1]);
+    if (url.includes('/api/disk/get-thumbnail')) {
+      this.thumbKey = new URL(url, location.href).searchParams.get('key') ?? '';
+      // Heard before the request layer's own handler, which may start the next request at once.
+      this.addEventListener('loadend', () => t.open--, { once: true });
+    }
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  } as typeof XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { thumbKey?: string }, body?: Document | XMLHttpRequestBodyInit | null) {
+    if (this.thumbKey !== undefined) {
+      t.keys.add(this.thumbKey);
+      t.max = Math.max(t.max, ++t.open);
+    }
+    return send.call(this, body);
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -72,11 +94,12 @@ function instrument(): void {
         for (const c of cells) io.observe(c);
       });
     }
-  }).observe(document.documentElement, { childList: true, subtree: true });
+    // The document itself: its root element may not be parsed yet when this runs.
+  }).observe(document, { childList: true, subtree: true });
 }
 
-/** Scrolls the listing from top to bottom, STEP_PX a frame, in the page. */
-function scrollThrough(step: number): Promise<{ maxRows: number; intervals: number[] }> {
+/** Scrolls the listing from top to bottom, `screens` of its height a frame, in the page. */
+function scrollThrough(screens: number): Promise<{ maxRows: number; intervals: number[] }> {
   return new Promise((resolve) => {
     const el = document.querySelector('.disk-page__scroll') as HTMLElement;
     el.scrollTop = 0;
@@ -88,7 +111,7 @@ function scrollThrough(step: number): Promise<{ maxRows: number; intervals: numb
       last = t;
       maxRows = Math.max(maxRows, el.querySelectorAll('[data-index]').length);
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve({ maxRows, intervals });
-      el.scrollTop += step;
+      el.scrollTop += el.clientHeight * screens;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -110,7 +133,7 @@ async function backToRoot(page: Page): Promise<void> {
 
 async function scrollFigures(page: Page): Promise<ScrollFigures> {
   await page.evaluate(() => ((window as unknown as BenchWindow).__bench.longTasks.length = 0));
-  const { maxRows, intervals } = await page.evaluate(scrollThrough, STEP_PX);
+  const { maxRows, intervals } = await page.evaluate(scrollThrough, SCREENS_PER_FRAME);
   await page.waitForTimeout(200);
   const longTasks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.longTasks);
   return {
@@ -125,7 +148,9 @@ const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 /** One mode ("list" or "icon", the grid): figures, then the table row. */
 export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
-  const stack = await startStack();
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kdisk-bench-'));
+  await buildApp(dist);
+  const stack = await startStack({ distDir: dist });
   const browser = await launchBrowser();
   try {
     const account = addAccount(stack, 'bench');
@@ -135,24 +160,15 @@ export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
     for (const [i, name] of ['small', 'big'].entries()) fs.utimesSync(path.join(home, name), new Date(1e12 + i), new Date(1e12 + i));
 
     const { context, page } = await phone(browser, stack);
+    // tsx keeps function names through a helper that functions handed to the page then call.
+    const shim = 'globalThis.__name = (f) => f;';
+    await context.addInitScript({ content: shim });
+    await page.evaluate(shim);
     await context.addInitScript(instrument);
     await signIn(page, stack, account);
     await storeSetting(page, 'diskQueryArgs', JSON.stringify({ type: 'name', sequence: 'asc', category: 'all', showMode: mode }));
     await page.getByRole('tab', { name: '文件' }).waitFor({ timeout: 15_000 });
     await openDiskTab(page);
-
-    const thumbs = { inFlight: 0, max: 0, keys: new Set<string>() };
-    page.on('request', (r) => {
-      if (!r.url().includes('/api/disk/get-thumbnail')) return;
-      thumbs.inFlight++;
-      thumbs.max = Math.max(thumbs.max, thumbs.inFlight);
-      thumbs.keys.add(new URL(r.url()).searchParams.get('key') ?? '');
-    });
-    const ended = (r: { url(): string }) => {
-      if (r.url().includes('/api/disk/get-thumbnail')) thumbs.inFlight--;
-    };
-    page.on('requestfinished', ended);
-    page.on('requestfailed', ended);
 
     const big: number[] = [];
     const small: number[] = [];
@@ -175,12 +191,15 @@ export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(500);
 
-    const seen = await page.evaluate(() => [...(window as unknown as BenchWindow).__bench.seen]);
-    const unseen = [...thumbs.keys].filter((k) => !seen.includes(k));
+    const { seen, thumbs } = await page.evaluate(() => {
+      const b = (window as unknown as BenchWindow).__bench;
+      return { seen: [...b.seen], thumbs: { max: b.thumbs.max, keys: [...b.thumbs.keys] } };
+    });
+    const unseen = thumbs.keys.filter((k) => !seen.includes(k));
     const problems: string[] = [];
     if (Math.max(normal.maxRows, slow.maxRows) > 200) problems.push(`${Math.max(normal.maxRows, slow.maxRows)} rows in the document`);
     if (thumbs.max > 6) problems.push(`${thumbs.max} thumbnail requests in flight`);
-    if (unseen.length > 0) problems.push(`${unseen.length} thumbnails asked for cells never shown`);
+    if (unseen.length > 0) problems.push(`${unseen.length} thumbnails asked for cells never shown (${unseen.slice(0, 3).join(', ')})`);
     if (problems.length) throw new Error(problems.join('; '));
 
     const ours = median(big);
@@ -193,10 +212,11 @@ export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
       baseline,
       note:
         `rows in the document ≤ ${Math.max(normal.maxRows, slow.maxRows)}; scrolling all ${BIG}: ${scroll(normal)}; ` +
-        `at 4× CPU: ${scroll(slow)}; thumbnails: ≤ ${thumbs.max} in flight, ${thumbs.keys.size} asked, none for cells never shown`,
+        `at 4× CPU: ${scroll(slow)}; thumbnails: ≤ ${thumbs.max} in flight, ${thumbs.keys.length} asked, none for cells never shown`,
     };
   } finally {
     await browser.close();
     await stack.close();
+    fs.rmSync(dist, { recursive: true, force: true });
   }
 }

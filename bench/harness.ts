@@ -1,5 +1,7 @@
 // Shared timing helpers for the benchmarks (not a benchmark itself: run.ts loads only *.bench.ts).
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
@@ -89,3 +91,16 @@ export function collectGarbage(): void {
 }
 
 export const MiB = 1024 * 1024;
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds the app as `npm run build` does, into `outDir` (the benchmarks never rely on a stale dist/). */
+export async function buildApp(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}

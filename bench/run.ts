@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchModule, Result } from './harness';
 
-/** The whole run is meant to take a minute or two; past this something hangs. */
-const HARD_LIMIT_MS = 240_000;
+/** The whole run takes a few minutes (the disk tab drives a browser twice); past this something hangs. */
+const HARD_LIMIT_MS = 480_000;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);

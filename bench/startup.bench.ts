@@ -19,7 +19,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { listen, type Listening } from '../server/common/http';
 import { startStack, type Stack } from '../server/stack';
-import { median, type Result } from './harness';
+import { buildApp, median, type Result } from './harness';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
 /** "off" loads every file afresh (no HTTP cache, so no compiled-code cache either). */
@@ -73,15 +73,6 @@ const probe = (text: string) => `(() => {
   const obs = new MutationObserver(check);
   obs.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root: repoRoot,
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 async function buildBaseline(dir: string): Promise<string> {
   fs.writeFileSync(path.join(dir, 'index.html'), BASELINE_HTML);
