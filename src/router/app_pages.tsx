@@ -21,6 +21,11 @@ import { FriendList } from '@/pages/friends/friend_list/friend_list.page';
 import { FriendsRequest } from '@/pages/friends/friends_request/friends_request.page';
 import { MessageDialog } from '@/pages/friends/message_dialog/message_dialog.page';
 import { AlbumSyncPage, CommonTransmitPage, TransmitPage } from '@/pages/disk/transmit/transmit.page';
+import { AlbumSelectorPage } from '@/pages/album/album_selector.page';
+import { SyncBinding } from '@/pages/apps/sync/sync.binding';
+import { SyncPage } from '@/pages/apps/sync/sync.page';
+import { SyncRecordPage } from '@/pages/apps/sync/sync_record.page';
+import { SyncSettingPage } from '@/pages/apps/sync/sync_setting.page';
 import { MorePage } from '@/pages/home/more.page';
 import { NoteWebPage } from '@/pages/notes/note_web.page';
 import { PayPage } from '@/pages/notes/pay.page';
@@ -59,6 +64,10 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.transmit]: { page: () => <TransmitPage /> },
   [Routes.transmitCommon]: { page: () => <CommonTransmitPage /> },
   [Routes.transmitAlbumSync]: { page: () => <AlbumSyncPage /> },
+  [Routes.sync]: { page: () => <SyncPage />, binding: SyncBinding },
+  [Routes.syncSetting]: { page: () => <SyncSettingPage /> },
+  [Routes.syncRecord]: { page: () => <SyncRecordPage /> },
+  [Routes.albumSelector]: { page: () => <AlbumSelectorPage /> },
   [Routes.userCenter]: { page: () => <UserCenterPage /> },
   [Routes.more]: { page: () => <MorePage /> },
   // The demonstrations register their controllers themselves; no page links to them.

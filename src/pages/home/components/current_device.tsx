@@ -5,7 +5,7 @@ import { showSheet } from '@/framework';
 import { getOsAlias } from '@/config/os';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
-import { DeviceTypeMap } from '@/types/device.model';
+import { DeviceTypeMap, type Device } from '@/types/device.model';
 import { UserType } from '@/types/user.model';
 import { SheetPanel } from '@/widgets/feedback/sheet_panel';
 import { KelvDescription } from '@/widgets/kelv/kelv_description';
@@ -21,9 +21,8 @@ function isOnlineUser(): boolean {
   return UserStore().user.type === UserType.Online;
 }
 
-/** The device's details as the stores hold them when the sheet opens. */
-export function DeviceInfo() {
-  const device = DeviceStore().device;
+/** A device's details (the current device's when none is given) as they stand when the sheet opens. */
+export function DeviceInfo({ device = DeviceStore().device }: { device?: Device }) {
   const local = !isOnlineUser();
   const rows: Array<[string, ReactNode]> = [
     ['ID', maskDeviceId(device.id)],
@@ -52,12 +51,12 @@ export function DeviceInfo() {
   );
 }
 
-export function showDeviceInfo(): void {
+export function showDeviceInfo(device?: Device): void {
   const height = Math.round((typeof window !== 'undefined' ? window.innerHeight : 800) / 2);
   void showSheet(
     () => (
       <SheetPanel height={height} title={<span className="device-info__title">设备信息</span>}>
-        <DeviceInfo />
+        <DeviceInfo device={device} />
       </SheetPanel>
     ),
     { height },
@@ -106,7 +105,7 @@ const Usage = observer(function Usage({ c }: { c: HomeController }) {
 
 export function CurrentDevice({ controller }: { controller: HomeController }) {
   return (
-    <div className="current-device" role="button" tabIndex={0} data-testid="current-device" onClick={showDeviceInfo}>
+    <div className="current-device" role="button" tabIndex={0} data-testid="current-device" onClick={() => showDeviceInfo()}>
       <Usage c={controller} />
       <div className="current-device__right">
         <img src={assetUrl('assets/images/logo.png')} alt="" width={48} height={48} />
