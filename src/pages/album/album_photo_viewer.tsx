@@ -72,7 +72,9 @@ export type AlbumPhotoViewerProps = {
 export const AlbumPhotoViewer = observer(function AlbumPhotoViewer({ type = 3, isLoadSyncStatus = false, selectable = false, onSelect, onController }: AlbumPhotoViewerProps) {
   const c = useOwnController(AlbumPhotoViewerController, () => new AlbumPhotoViewerController(type, isLoadSyncStatus));
   c.setCallback(onSelect);
-  useEffect(() => onController?.(c), [c, onController]);
+  useEffect(() => {
+    onController?.(c);
+  }, [c, onController]);
   if (!c.permissionGranted) {
     return (
       <div className="album-grid album-grid--denied">
