@@ -76,7 +76,7 @@ describe('transfer overview', () => {
     expect(screen.getByTestId('common-uploads').textContent).toBe('0');
     expect(screen.getByTestId('common-downloads').textContent).toBe('0');
     expect(screen.getByTestId('sync-uploads').textContent).toBe('0');
-    expect(screen.getByTestId('sync-state').textContent).toBe('暂停中');
+    expect(screen.getByTestId('transmit-sync-state').textContent).toBe('暂停中');
   });
 
   it('counts the queue by mode and opens the detail pages', async () => {

@@ -59,7 +59,7 @@ export const TransmitPage = observer(function TransmitPage() {
         </Card>
         <Card title="相册同步" testId="transmit-sync-card" onTap={() => void nav.open(Routes.transmitAlbumSync)}>
           <Tag label="上传中" value={syncUploads} testId="sync-uploads" />
-          <Tag label="状态" value={syncLabel} testId="sync-state" />
+          <Tag label="状态" value={syncLabel} testId="transmit-sync-state" />
         </Card>
       </div>
     </div>

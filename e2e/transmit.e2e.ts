@@ -1,0 +1,86 @@
+// The transfer pages against the stand-in disk: the disk tab's transfer button, three uploads with
+// their progress, pausing and starting them all, cancelling one, and the finished list.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { topRoute, useStack } from './harness';
+import { addAccount, folderOf, openDiskTab, phone, signIn, type DiskAccount } from './disk_fixture';
+
+const ctx = useStack({ buildEnv: 'dev' });
+let me: DiskAccount;
+const shots = path.resolve('e2e/out');
+
+beforeAll(() => {
+  me = addAccount(ctx.stack, 'mover');
+  fs.mkdirSync(shots, { recursive: true });
+});
+
+const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+const rows = (page: Page) => page.getByTestId('transmit-common-page').getByTestId('doing-row');
+const statusOf = (page: Page, name: string) => page.locator(`[data-testid="doing-row"][data-name="${name}"] [data-testid="doing-status"]`).textContent();
+const progressOf = (page: Page, name: string) => page.locator(`[data-testid="doing-row"][data-name="${name}"] [data-testid="doing-progress"]`).textContent();
+
+describe('transfer pages', () => {
+  it('three uploads: progress, "暂停" and "开始" for all, one cancelled, two done and byte-identical', async () => {
+    const { context, page, problems } = await phone(ctx.browser, ctx.stack);
+    await signIn(page, ctx.stack, me);
+    await openDiskTab(page);
+    await page.getByRole('button', { name: '传输' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/transmit');
+    expect(await page.getByTestId('common-uploads').textContent()).toBe('0');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(shots, 'transmit.png') });
+
+    // Every chunk takes a moment, so the uploads are still running while the buttons are tried.
+    ctx.stack.disk.faults.delayMs = 300;
+    ctx.stack.disk.faults.delayPrefix = '/api/disk/upload-chunk-file';
+    const files = ['a.bin', 'b.bin', 'c.bin'].map((name) => ({ name, mimeType: 'application/octet-stream', buffer: crypto.randomBytes(6 * 262_144 + 1234) }));
+    const chooser = page.waitForEvent('filechooser');
+    const home = me.user.home;
+    const queued = page.evaluate((h) => (window as unknown as { kelvantoDev: { pickAndUpload(f: string): Promise<number> } }).kelvantoDev.pickAndUpload(h), home);
+    await (await chooser).setFiles(files);
+    expect(await queued).toBe(3);
+    await expect.poll(() => page.getByTestId('common-uploads').textContent()).toBe('3');
+
+    await page.getByTestId('transmit-common-card').click();
+    await expect.poll(() => topRoute(page)).toBe('/transmit-common');
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await expect.poll(async () => Number.parseFloat((await progressOf(page, 'a.bin')) ?? '0'), { timeout: 10_000 }).toBeGreaterThan(1);
+    await page.screenshot({ path: path.join(shots, 'transmit-common.png') });
+
+    await page.getByRole('button', { name: '暂停' }).click();
+    for (const f of files) await expect.poll(() => statusOf(page, f.name)).toBe('暂停');
+    const held = await progressOf(page, 'a.bin');
+    await page.waitForTimeout(1_500);
+    expect(await progressOf(page, 'a.bin')).toBe(held);
+
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect.poll(() => statusOf(page, 'a.bin')).not.toBe('暂停');
+    await page.locator('[data-testid="doing-row"][data-name="c.bin"] [data-testid="doing-cancel"]').click();
+    await expect.poll(() => page.locator('[data-testid="doing-row"][data-name="c.bin"]').count(), { timeout: 5_000 }).toBe(0);
+
+    ctx.stack.disk.faults.reset();
+    await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(0);
+    await page.getByRole('tab', { name: '上传完成' }).click();
+    const done = page.getByTestId('done-row');
+    await expect.poll(async () => (await done.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}:${e.getAttribute('data-state')}`))).sort(), { timeout: 10_000 }).toEqual([
+      'a.bin:Done',
+      'b.bin:Done',
+    ]);
+    expect(await page.getByTestId('done-count').textContent()).toBe('2');
+    await page.screenshot({ path: path.join(shots, 'transmit-done.png') });
+
+    const dir = folderOf(ctx.stack, me, '${mover}');
+    for (const f of files.slice(0, 2)) expect(sha(fs.readFileSync(path.join(dir, f.name)))).toBe(sha(f.buffer));
+
+    await page.goBack();
+    await page.getByTestId('transmit-sync-card').click();
+    await expect.poll(() => topRoute(page)).toBe('/transmit-album-sync');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(shots, 'transmit-album-sync.png') });
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
