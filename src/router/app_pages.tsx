@@ -26,6 +26,10 @@ import { SyncBinding } from '@/pages/apps/sync/sync.binding';
 import { SyncPage } from '@/pages/apps/sync/sync.page';
 import { SyncRecordPage } from '@/pages/apps/sync/sync_record.page';
 import { SyncSettingPage } from '@/pages/apps/sync/sync_setting.page';
+import { MusicPlayerBinding } from '@/pages/music/music_player.binding';
+import { MusicPlayerPage } from '@/pages/music/music_player.page';
+import { AudioBinding } from '@/pages/audio/audio.binding';
+import { AudioPlayer } from '@/pages/audio/audio_player.page';
 import { MorePage } from '@/pages/home/more.page';
 import { NoteWebPage } from '@/pages/notes/note_web.page';
 import { PayPage } from '@/pages/notes/pay.page';
@@ -78,8 +82,8 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.aboutUs]: { page: () => <AboutUsPage /> },
   [Routes.appSetting]: { page: () => <AppSettingPage /> },
   [Routes.donate]: { page: () => <DonatePage /> },
-  // musicPlayer slides in from the bottom: keep `transition: 'slideUp'` when its page lands.
-  [Routes.musicPlayer]: { ...placeholder(Routes.musicPlayer), transition: 'slideUp' },
+  [Routes.musicPlayer]: { page: () => <MusicPlayerPage />, binding: MusicPlayerBinding, transition: 'slideUp' },
+  [Routes.audioPlayer]: { page: () => <AudioPlayer />, binding: AudioBinding },
 };
 
 let built: RouteDef[] | null = null;

@@ -101,6 +101,14 @@ export interface MoviePlayerArgs {
   fromDetailPage?: boolean;
 }
 
+/** The audio player, started on one file; the gallery's other keys are ignored. */
+export interface AudioPlayerArgs {
+  fileEl?: FileEl;
+  isSwitch?: unknown;
+  onDownload?: unknown;
+  onRemove?: unknown;
+}
+
 /** The add-friend page, with the text of a scanned friend code or without one. */
 export interface AddFriendArgs {
   data?: string;
@@ -154,9 +162,9 @@ interface AppRouteMap {
   '/transmit-common': RouteSpec;
   '/transmit-album-sync': RouteSpec;
   '/search': RouteSpec<unknown, unknown>;
-  '/audio-player': RouteSpec<unknown, unknown>;
+  '/audio-player': RouteSpec<AudioPlayerArgs | undefined>;
   '/movie-player': RouteSpec<MoviePlayerArgs | undefined>;
-  '/music-player': RouteSpec<unknown, unknown>;
+  '/music-player': RouteSpec<undefined>;
   '/album-selector': RouteSpec<AlbumSelectorArgs | undefined, LocalFile[] | undefined>;
   '/user-center': RouteSpec;
   '/about-us': RouteSpec;

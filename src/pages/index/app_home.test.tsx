@@ -11,7 +11,7 @@ import { runInAction } from 'mobx';
 import { AppRoot } from '@/framework';
 import { DeviceStore } from '@/store/device.store';
 import { GlobalStore } from '@/store/global.store';
-import { MusicStore } from '@/seams/music';
+import { MusicStore } from '@/store/music.store';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { startApp } from '@/test/fixtures';
 import { friendMessageJson } from '@/test/friends';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/framework';
 import { FriendPageController } from '@/pages/friends/friends.controller';
-import { AudioMiniPlayer } from '@/seams/music';
+import { AudioMiniPlayer } from '@/pages/music/audio_mini_player';
 import { GlobalStore } from '@/store/global.store';
 import { argb } from '@/widgets/theme/argb';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';

@@ -14,7 +14,7 @@ import { showFsList } from '@/pages/disk/components/fs_list';
 import { HomeController } from '@/pages/home/home.controller';
 import { HomePage } from '@/pages/home/home.page';
 import { MyPage } from '@/pages/my/my.page';
-import { MusicStore } from '@/seams/music';
+import { MusicStore } from '@/store/music.store';
 import { SyncStore } from '@/store/sync.store';
 import { TransmitStore } from '@/store/transmit.store';
 import { TransmitMode } from '@/types/transmit';
