@@ -38,6 +38,8 @@ export interface DiskServerOptions {
   corsOrigins?: '*' | string[];
   /** failed sign-in limits; by default from the LOGIN_* settings, else `DEFAULT_LOGIN_LIMITS` */
   loginLimits?: Partial<LoginLimits>;
+  /** A first start fills the administrator's music library with a few generated songs (default true). */
+  demoSongs?: boolean;
   /**
    * An emulated network link in front of every port (bandwidth cap, delay per request); its
    * settings may be changed while the disk runs. None: the ports answer directly.
@@ -369,6 +371,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     loginLimits: { ...loginLimitsFrom(), ...opts.loginLimits },
     uploadFaults: faults.upload,
     peers: [],
+    demoSongs: opts.demoSongs ?? true,
   };
 
   for (const mod of routeModules) mod.register(ctx);

@@ -134,4 +134,6 @@ export interface DiskContext {
   uploadFaults: UploadFaults;
   /** The disks this one carries friend requests and messages to (see routes/friends.ts). */
   peers: PeerDisk[];
+  /** Whether a first start fills the administrator's music library with the demo songs. */
+  demoSongs: boolean;
 }

@@ -26,7 +26,7 @@ export const DEMO_PASSWORD = 'test-pass-1';
 
 export async function startTestDisk(opts: Partial<DiskServerOptions> = {}): Promise<TestDisk> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdisk-'));
-  const disk = await createDiskServer({ dataDir: dir, ports: [0], demoUser: 'admin', demoPassword: DEMO_PASSWORD, ...opts });
+  const disk = await createDiskServer({ dataDir: dir, ports: [0], demoUser: 'admin', demoPassword: DEMO_PASSWORD, demoSongs: false, ...opts });
   const url = disk.urls[0];
   const post = async (p: string, body: unknown = {}, tok: string | null = null) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };

@@ -7,10 +7,20 @@ import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
 import { AUDIO, baseName, cacheDirOf, moveSharedCache, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
+import { listUsers } from '../db';
+import { toneWav } from '../wav';
 import { bodyOf, needRole, num, ownUid, str } from './util';
+
+/** The demo's songs: a few seconds of tone each, with timed lyrics, in the administrator's "音乐". */
+export const DEMO_SONGS: ReadonlyArray<{ file: string; hz: number; seconds: number; lyric: string[] }> = [
+  { file: '晨光乐队 - 清晨', hz: 440, seconds: 4, lyric: ['[ti:清晨]', '[00:00.00]天色微微亮', '[00:01.50]风吹过窗台', '[00:03.00]新的一天'] },
+  { file: '晨光乐队 - 午后', hz: 523.25, seconds: 4, lyric: ['[00:00.00]阳光洒满街', '[00:02.00]慢慢走回家'] },
+  { file: '夜色 - 晚安', hz: 392, seconds: 4, lyric: ['[00:00.00]星星亮起来', '[00:02.00]晚安'] },
+];
 
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser, db } = ctx;
+  const firstStart = !db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'music'`).get();
   db.exec(`
     CREATE TABLE IF NOT EXISTS music (
       id TEXT PRIMARY KEY, uid TEXT NOT NULL, name TEXT NOT NULL, artist TEXT NOT NULL, album TEXT, path TEXT NOT NULL,
@@ -82,7 +92,23 @@ export function register(ctx: DiskContext): void {
     return ownSong(user, id);
   };
 
-  app.post('/api/music/list', requireUser, (req, res) => {
+  // On the disk's first start the administrator's library holds the demo songs.
+  const seeded: Promise<void> = firstStart && ctx.demoSongs ? seedSongs().catch(() => {}) : Promise.resolve();
+  async function seedSongs(): Promise<void> {
+    const admin = listUsers(db).find((u) => u.role === 'Admin');
+    if (!admin) return;
+    const dir = path.join(ctx.resolveUserPath(admin, '${' + admin.name + '}'), '音乐');
+    fs.mkdirSync(dir, { recursive: true });
+    for (const s of DEMO_SONGS) {
+      const abs = path.join(dir, s.file + '.wav');
+      fs.writeFileSync(abs, toneWav(s.seconds, s.hz));
+      fs.writeFileSync(path.join(dir, s.file + '.lrc'), s.lyric.join('\n') + '\n');
+      await addSong(admin, abs);
+    }
+  }
+
+  app.post('/api/music/list', requireUser, async (req, res) => {
+    await seeded;
     const u = ownUid(req);
     const { limit, offset } = paging(bodyOf(req), 20);
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM music WHERE uid = ?`).get(u.id) as { n: number }).n;
