@@ -12,6 +12,17 @@ import { Movie } from '@/types/disk/movie.model';
 import { FileEl, type FileElJson } from '@/types/file_el.model';
 import { viewerKindOf } from '@/pages/viewer/viewer.controller';
 import { moviePlayerController } from '@/pages/movie/movie_player.controller';
+import { DiskMusicApi } from '@/api/disk/music';
+import { MusicStore } from '@/store/music.store';
+
+export interface MusicState {
+  current: string | null;
+  isPlaying: boolean;
+  positionMs: number;
+  totalMs: number;
+  playMode: number;
+  isShowMiniPlayer: boolean;
+}
 
 export interface DevHooks {
   /** Opens the viewer at `files[start]`, paging through the pictures and videos of `files` (cycling). */
@@ -20,6 +31,11 @@ export interface DevHooks {
   openMoviePlayer(movie: { id: string; name: string; path: string; suffix: string }, positionMs: number): void;
   /** Lets the user pick files and queues their uploads into `folder`; answers how many were queued. */
   pickAndUpload(folder: string): Promise<number>;
+  /** As the music library: loads its first page into the music store and starts song `index`. */
+  playMusic(index: number): Promise<string[]>;
+  musicState(): MusicState;
+  /** As the audio gallery: opens the audio player on `file`. */
+  openAudioPlayer(file: FileElJson): void;
   routes(): string[];
   /** Opens a route that takes no arguments, as a caller without a button of its own would (the app settings, the donation). */
   openRoute(name: NoArgsRoute): void;
@@ -63,6 +79,27 @@ export function installDevHooks(): void {
       const files = await platform.filePicker.pick({ multiple: true });
       for (const f of files) await TransmitStore().addUpload(f.path, folder, '', { mode: TransmitMode.Common });
       return files.length;
+    },
+    async playMusic(index) {
+      const page = await DiskMusicApi.list(1);
+      const store = MusicStore();
+      store.setMusicList(page.list);
+      void store.playMusic(page.list[index]);
+      return page.list.map((m) => m.name);
+    },
+    musicState() {
+      const s = MusicStore();
+      return {
+        current: s.currentMusic?.name ?? null,
+        isPlaying: s.isPlaying,
+        positionMs: s.currentPosition,
+        totalMs: s.totalDuration,
+        playMode: s.playMode,
+        isShowMiniPlayer: s.isShowMiniPlayer,
+      };
+    },
+    openAudioPlayer(json) {
+      void nav.open(Routes.audioPlayer, { fileEl: FileEl.fromJson(json) });
     },
     routes: () => nav.stack.map((e) => e.name),
     openRoute: (name) => void nav.open(name),
