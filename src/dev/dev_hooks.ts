@@ -36,6 +36,8 @@ export interface DevHooks {
   musicState(): MusicState;
   /** As the audio gallery: opens the audio player on `file`. */
   openAudioPlayer(file: FileElJson): void;
+  /** Lets the user pick pictures and videos into the browser's photo library; answers how many were added. */
+  importPhotos(): Promise<number>;
   routes(): string[];
   /** Opens a route that takes no arguments, as a caller without a button of its own would (the app settings, the donation). */
   openRoute(name: NoArgsRoute): void;
@@ -101,6 +103,7 @@ export function installDevHooks(): void {
     openAudioPlayer(json) {
       void nav.open(Routes.audioPlayer, { fileEl: FileEl.fromJson(json) });
     },
+    importPhotos: async () => (await platform.photoLibrary.importFromPicker?.()) ?? 0,
     routes: () => nav.stack.map((e) => e.name),
     openRoute: (name) => void nav.open(name),
   };

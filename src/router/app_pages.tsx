@@ -22,6 +22,7 @@ import { FriendsRequest } from '@/pages/friends/friends_request/friends_request.
 import { MessageDialog } from '@/pages/friends/message_dialog/message_dialog.page';
 import { AlbumSyncPage, CommonTransmitPage, TransmitPage } from '@/pages/disk/transmit/transmit.page';
 import { AlbumSelectorPage } from '@/pages/album/album_selector.page';
+import { AlbumViewer } from '@/pages/album/album_viewer.page';
 import { SyncBinding } from '@/pages/apps/sync/sync.binding';
 import { SyncPage } from '@/pages/apps/sync/sync.page';
 import { SyncRecordPage } from '@/pages/apps/sync/sync_record.page';
@@ -72,6 +73,7 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.syncSetting]: { page: () => <SyncSettingPage /> },
   [Routes.syncRecord]: { page: () => <SyncRecordPage /> },
   [Routes.albumSelector]: { page: () => <AlbumSelectorPage /> },
+  [Routes.albumViewer]: { page: () => <AlbumViewer /> },
   [Routes.userCenter]: { page: () => <UserCenterPage /> },
   [Routes.more]: { page: () => <MorePage /> },
   // The demonstrations register their controllers themselves; no page links to them.

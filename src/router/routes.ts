@@ -178,7 +178,7 @@ interface AppRouteMap {
   '/music-editor': RouteSpec<unknown, unknown>;
   '/note/web': RouteSpec<NoteWebArgs | undefined>;
   '/pay': RouteSpec<PayArgs | undefined>;
-  '/album-viewer': RouteSpec<unknown, unknown>;
+  '/album-viewer': RouteSpec<undefined, string[]>;
   '/viewer': RouteSpec<ViewerArgs | undefined>;
   '/web': RouteSpec<WebPageArgs>;
   '/friend-list': RouteSpec;

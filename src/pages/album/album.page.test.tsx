@@ -9,6 +9,7 @@ import { startApp } from '@/test/fixtures';
 import { AlbumPhotoViewer } from './album_photo_viewer';
 import { AlbumPhotoViewerController, ALBUM_PAGE_SIZE } from './album_photo_viewer.controller';
 import { AlbumSelectorPage } from './album_selector.page';
+import { AlbumViewer } from './album_viewer.page';
 
 const flush = () => act(async () => {});
 let p: MemoryPlatform;
@@ -115,6 +116,32 @@ describe('photo grid', () => {
     fireEvent.click(screen.getByText('授权'));
     for (let i = 0; i < 6; i++) await flush();
     expect(ids()).toEqual(['img0']);
+  });
+});
+
+describe('album viewer', () => {
+  it('lists the albums but the combined one, toggles selections and goes back with the ids', async () => {
+    p.photoLibrary.addAssets([
+      { id: 'a', name: 'a.jpg', albumIds: ['Camera'] },
+      { id: 'b', name: 'b.jpg', albumIds: ['Screens'] },
+    ]);
+    const home: RouteDef = { name: Routes.index, page: () => <div>home</div> };
+    render(<AppRoot initialRoute={Routes.index} routes={[home, { name: Routes.albumViewer, page: () => <AlbumViewer /> }]} />);
+    await flush();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.open(Routes.albumViewer);
+    });
+    for (let i = 0; i < 6; i++) await flush();
+    const tiles = screen.getAllByTestId('album-tile');
+    expect(tiles.map((t) => t.textContent)).toEqual(['Camera1 张', 'Screens1 张']);
+    fireEvent.click(tiles[1]!);
+    fireEvent.click(tiles[0]!);
+    fireEvent.click(tiles[1]!);
+    await flush();
+    expect(screen.getByTestId('selected-albums').textContent).toBe('已选择 1 个相册');
+    fireEvent.click(screen.getByText('确定'));
+    expect(await result).toEqual([tiles[0]!.getAttribute('data-id')]);
   });
 });
 
