@@ -124,10 +124,10 @@ describe('sign-in page under an open keyboard', () => {
       const box = (await page.locator(selector).boundingBox())!;
       return box.y >= 0 && box.y + box.height <= 500;
     };
-    // A finger on the field where it stands (no scrolling on the test's behalf).
+    // A finger on the field where it stands: it is in view already, so the tap scrolls nothing,
+    // and it waits until the field has stopped moving while the page settles.
     const password = page.getByPlaceholder('密码');
-    const field = (await password.boundingBox())!;
-    await page.touchscreen.tap(field.x + 40, field.y + field.height / 2);
+    await password.tap();
     await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await inView('.login-page__bottom')).toBe(false);
 
