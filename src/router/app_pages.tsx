@@ -41,6 +41,8 @@ import { RecycleBinPage } from '@/pages/my/recycle_bin/recycle_bin.page';
 import { AboutUsPage } from '@/pages/my/about_us/about_us.page';
 import { AppSettingPage } from '@/pages/my/app_setting/app_setting.page';
 import { DonatePage } from '@/pages/my/donate/donate.page';
+import { MovieBinding } from '@/pages/apps/movie/movie.binding';
+import { MoviePage } from '@/pages/apps/movie/movie.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -86,6 +88,7 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.donate]: { page: () => <DonatePage /> },
   [Routes.musicPlayer]: { page: () => <MusicPlayerPage />, binding: MusicPlayerBinding, transition: 'slideUp' },
   [Routes.audioPlayer]: { page: () => <AudioPlayer />, binding: AudioBinding },
+  [Routes.movieGallery]: { page: () => <MoviePage />, binding: MovieBinding },
 };
 
 let built: RouteDef[] | null = null;

@@ -109,6 +109,21 @@ export interface AudioPlayerArgs {
   onRemove?: unknown;
 }
 
+/** A movie of the library, by id (the detail page and the editor). */
+export interface MovieIdArgs {
+  movieId?: string;
+}
+
+/** The movie detail page's result: `refresh` after the movie was deleted. */
+export interface MovieDetailResult {
+  refresh?: boolean;
+}
+
+/** A song of the library, by id (the music editor). */
+export interface MusicIdArgs {
+  musicId?: string;
+}
+
 /** The add-friend page, with the text of a scanned friend code or without one. */
 export interface AddFriendArgs {
   data?: string;
@@ -151,7 +166,7 @@ interface AppRouteMap {
   '/video-gallery': RouteSpec<unknown, unknown>;
   '/audio-gallery': RouteSpec<unknown, unknown>;
   '/document-gallery': RouteSpec<unknown, unknown>;
-  '/movie-gallery': RouteSpec<unknown, unknown>;
+  '/movie-gallery': RouteSpec;
   '/music-gallery': RouteSpec<unknown, unknown>;
   '/sync': RouteSpec;
   '/sync-setting': RouteSpec;
@@ -173,8 +188,8 @@ interface AppRouteMap {
   '/recycle-bin': RouteSpec;
   '/donate': RouteSpec;
   '/more': RouteSpec;
-  '/movie-detail': RouteSpec<unknown, unknown>;
-  '/movie-editor': RouteSpec<unknown, unknown>;
+  '/movie-detail': RouteSpec<MovieIdArgs, MovieDetailResult | undefined>;
+  '/movie-editor': RouteSpec<MovieIdArgs, boolean | undefined>;
   '/music-editor': RouteSpec<unknown, unknown>;
   '/note/web': RouteSpec<NoteWebArgs | undefined>;
   '/pay': RouteSpec<PayArgs | undefined>;

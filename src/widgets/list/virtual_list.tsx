@@ -22,6 +22,8 @@ export type VirtualListProps = {
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
+  /** Each scroll: the offset and the largest offset (for paging at the end). */
+  onScrollTo?: (offset: number, maxOffset: number) => void;
 };
 
 export interface VisibleRange {
@@ -89,6 +91,7 @@ export function VirtualList({
   className,
   style,
   'data-testid': testId,
+  onScrollTo,
 }: VirtualListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: fallbackHeight(), width: fallbackWidth() }));
@@ -156,7 +159,11 @@ export function VirtualList({
       ref={ref}
       className={className ? `virtual-list ${className}` : 'virtual-list'}
       style={style}
-      onScroll={measure}
+      onScroll={() => {
+        measure();
+        const el = ref.current;
+        if (el && onScrollTo) onScrollTo(el.scrollTop, el.scrollHeight - el.clientHeight);
+      }}
       data-testid={testId}
     >
       <div className="virtual-list__space" style={{ height: rows * rowHeight }}>
