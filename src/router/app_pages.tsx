@@ -43,6 +43,8 @@ import { AppSettingPage } from '@/pages/my/app_setting/app_setting.page';
 import { DonatePage } from '@/pages/my/donate/donate.page';
 import { MovieBinding } from '@/pages/apps/movie/movie.binding';
 import { MoviePage } from '@/pages/apps/movie/movie.page';
+import { MovieDetailBinding } from '@/pages/apps/movie_detail/movie_detail.binding';
+import { MovieDetailPage } from '@/pages/apps/movie_detail/movie_detail.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -89,6 +91,7 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.musicPlayer]: { page: () => <MusicPlayerPage />, binding: MusicPlayerBinding, transition: 'slideUp' },
   [Routes.audioPlayer]: { page: () => <AudioPlayer />, binding: AudioBinding },
   [Routes.movieGallery]: { page: () => <MoviePage />, binding: MovieBinding },
+  [Routes.movieDetail]: { page: () => <MovieDetailPage />, binding: MovieDetailBinding },
 };
 
 let built: RouteDef[] | null = null;

@@ -1,5 +1,6 @@
 // The signed-in user's movie library on the current disk: paged, filtered by genre or region,
 // with bulk delete, folder import and uploads from the phone. A new instance per opening.
+import { runInAction } from 'mobx';
 import { Controller, errorText, makeControllerObservable, nav } from '@/framework';
 import { AppApi } from '@/api/app';
 import { DiskMovieApi } from '@/api/disk/movie';
@@ -65,14 +66,16 @@ export class MovieController extends Controller {
     this.region = filter.region ?? '';
     try {
       const res = await DiskMovieApi.getMovieList({ page: 1, limit: MOVIE_PAGE_SIZE, sortBy: 'createMs', sortOrder: 'desc', ...filter });
-      this.movies = res.list;
-      this.total = res.total;
-      this.currentPage = 1;
+      runInAction(() => {
+        this.movies = res.list;
+        this.total = res.total;
+        this.currentPage = 1;
+      });
     } catch (e) {
       if (failure === '加载影片数据失败') LoggerUtil.e(`${failure}: ${errorText(e)}`);
       toast('错误: ', failure, ToastType.error);
     } finally {
-      this.isLoading = false;
+      runInAction(() => (this.isLoading = false));
     }
   }
 
@@ -105,12 +108,14 @@ export class MovieController extends Controller {
         region: this.region,
         keyword: '',
       });
-      this.movies = [...this.movies, ...res.list];
-      this.currentPage = page;
+      runInAction(() => {
+        this.movies = [...this.movies, ...res.list];
+        this.currentPage = page;
+      });
     } catch {
       toast('错误: ', '加载更多影片失败', ToastType.error);
     } finally {
-      this.isLoadingMore = false;
+      runInAction(() => (this.isLoadingMore = false));
     }
   }
 
@@ -179,9 +184,11 @@ export class MovieController extends Controller {
     } catch (e) {
       toast('错误', `删除失败: ${errorText(e)}`, ToastType.error);
     } finally {
-      this.isDeleting = false;
-      this.isSelectMode = false;
-      this.selectedIds = [];
+      runInAction(() => {
+        this.isDeleting = false;
+        this.isSelectMode = false;
+        this.selectedIds = [];
+      });
     }
   }
 
@@ -194,7 +201,7 @@ export class MovieController extends Controller {
     } catch (e) {
       toast('错误', `导入失败: ${errorText(e)}`, ToastType.error);
     } finally {
-      this.isImporting = false;
+      runInAction(() => (this.isImporting = false));
     }
   }
 
