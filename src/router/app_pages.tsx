@@ -45,6 +45,8 @@ import { MovieBinding } from '@/pages/apps/movie/movie.binding';
 import { MoviePage } from '@/pages/apps/movie/movie.page';
 import { MovieDetailBinding } from '@/pages/apps/movie_detail/movie_detail.binding';
 import { MovieDetailPage } from '@/pages/apps/movie_detail/movie_detail.page';
+import { MovieEditorBinding } from '@/pages/apps/movie_editor/movie_editor.binding';
+import { MovieEditorPage } from '@/pages/apps/movie_editor/movie_editor.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -92,6 +94,7 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.audioPlayer]: { page: () => <AudioPlayer />, binding: AudioBinding },
   [Routes.movieGallery]: { page: () => <MoviePage />, binding: MovieBinding },
   [Routes.movieDetail]: { page: () => <MovieDetailPage />, binding: MovieDetailBinding },
+  [Routes.movieEditor]: { page: () => <MovieEditorPage />, binding: MovieEditorBinding },
 };
 
 let built: RouteDef[] | null = null;
