@@ -47,6 +47,8 @@ import { MovieDetailBinding } from '@/pages/apps/movie_detail/movie_detail.bindi
 import { MovieDetailPage } from '@/pages/apps/movie_detail/movie_detail.page';
 import { MovieEditorBinding } from '@/pages/apps/movie_editor/movie_editor.binding';
 import { MovieEditorPage } from '@/pages/apps/movie_editor/movie_editor.page';
+import { MusicEditorBinding } from '@/pages/apps/music_editor/music_editor.binding';
+import { MusicEditorPage } from '@/pages/apps/music_editor/music_editor.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -95,6 +97,7 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.movieGallery]: { page: () => <MoviePage />, binding: MovieBinding },
   [Routes.movieDetail]: { page: () => <MovieDetailPage />, binding: MovieDetailBinding },
   [Routes.movieEditor]: { page: () => <MovieEditorPage />, binding: MovieEditorBinding },
+  [Routes.musicEditor]: { page: () => <MusicEditorPage />, binding: MusicEditorBinding },
 };
 
 let built: RouteDef[] | null = null;

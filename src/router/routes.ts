@@ -190,7 +190,7 @@ interface AppRouteMap {
   '/more': RouteSpec;
   '/movie-detail': RouteSpec<MovieIdArgs, MovieDetailResult | undefined>;
   '/movie-editor': RouteSpec<MovieIdArgs, boolean | undefined>;
-  '/music-editor': RouteSpec<unknown, unknown>;
+  '/music-editor': RouteSpec<MusicIdArgs, boolean | undefined>;
   '/note/web': RouteSpec<NoteWebArgs | undefined>;
   '/pay': RouteSpec<PayArgs | undefined>;
   '/album-viewer': RouteSpec<undefined, string[]>;
