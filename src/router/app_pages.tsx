@@ -11,6 +11,7 @@ import { DeviceListBinding } from '@/pages/home/device-list/device_list.binding'
 import { DeviceListPage } from '@/pages/home/device-list/device_list.page';
 import { LoginBinding } from '@/pages/login/login.binding';
 import { LoginPage } from '@/pages/login/login.page';
+import { SearchPage } from '@/pages/search/search.page';
 import { WebPage } from '@/pages/web/web.page';
 import { ViewerBinding } from '@/pages/viewer/viewer.binding';
 import { ViewerPage } from '@/pages/viewer/viewer.page';
@@ -66,6 +67,8 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.login]: { page: () => <LoginPage />, binding: LoginBinding },
   // The page registers its own controller.
   [Routes.web]: { page: () => <WebPage /> },
+  // The page registers the process-wide search controller itself.
+  [Routes.search]: { page: () => <SearchPage /> },
   [Routes.viewer]: { page: () => <ViewerPage />, binding: ViewerBinding },
   [Routes.moviePlayer]: { page: () => <MoviePlayerPage />, binding: MoviePlayerBinding },
   // The friends pages register their own controllers.

@@ -176,7 +176,7 @@ interface AppRouteMap {
   '/transmit': RouteSpec;
   '/transmit-common': RouteSpec;
   '/transmit-album-sync': RouteSpec;
-  '/search': RouteSpec<unknown, unknown>;
+  '/search': RouteSpec;
   '/audio-player': RouteSpec<AudioPlayerArgs | undefined>;
   '/movie-player': RouteSpec<MoviePlayerArgs | undefined>;
   '/music-player': RouteSpec<undefined>;

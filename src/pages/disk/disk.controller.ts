@@ -45,8 +45,6 @@ export interface DiskActionSheets {
   openFilter?(): void;
   /** The add-file sheet of the add button, for the folder shown. */
   addFile?(path: string): void;
-  /** The space panel under the title. */
-  showSpacePanel?(): void;
   share?(list: FileEl[], onDone: () => void): void;
   rename?(list: FileEl[], onDone: (changed: boolean) => void): void;
   send?(fe: FileEl, onClose: () => void): void;

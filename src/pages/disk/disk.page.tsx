@@ -14,7 +14,9 @@ import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { VirtualList } from '@/widgets/list/virtual_list';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { enterSelectMode } from './components/actions_panel';
+import { addFile } from './components/add_file';
 import { DiskTitle } from './components/disk_title';
+import { openFilter } from './components/filter_sheet';
 import { Toolbar } from './components/toolbar';
 import { TransmitBadge } from './components/transmit_badge';
 import { DiskPageController, DiskPageControllerImpl } from './disk.controller';
@@ -140,6 +142,7 @@ export const DiskPage = observer(function DiskPage() {
     // The first registration starts the controller; later builds leave it registered.
     container.put(DiskPageControllerImpl, c, { permanent: true });
     c.selectBars = enterSelectMode;
+    c.sheets = { ...c.sheets, openFilter, addFile };
     c.onShow();
   }, [c]);
   useBackHandler(() => {

@@ -1,6 +1,6 @@
 // The disk listing's stored arguments and the suffixes each file category asks for.
-import { FilterArgs } from '@/types/filter_args.model';
-import { decodeJson } from '@/types/json';
+import { FilterArgs, type FilterArgsJson } from '@/types/filter_args.model';
+import { isJsonObject } from '@/types/json';
 import { LocalStorage } from '@/utils/local_storage';
 import { LoggerUtil } from '@/utils/logger';
 
@@ -27,17 +27,38 @@ export function suffixesOf(category: string): string[] {
   return [...(FileCategory.get(category) ?? [])];
 }
 
+const MEMBERS: ReadonlyArray<keyof FilterArgsJson> = ['type', 'sequence', 'category', 'showMode'];
+
+/**
+ * The arguments of a stored text: each member that is a text is taken, any other (missing, null,
+ * a number) keeps its default. Undefined when the text is not a JSON object. The text itself never
+ * goes to the log: it is whatever the store held.
+ */
+export function readQueryArgs(text: string): FilterArgs | undefined {
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    LoggerUtil.w(`"${DISK_QUERY_ARGS_KEY}" is not JSON: the default listing arguments apply`);
+    return undefined;
+  }
+  if (!isJsonObject(o)) {
+    LoggerUtil.w(`"${DISK_QUERY_ARGS_KEY}" is not a JSON object: the default listing arguments apply`);
+    return undefined;
+  }
+  const v: FilterArgsJson = { ...FilterArgs.defaults };
+  for (const m of MEMBERS) {
+    const x = o[m];
+    if (typeof x === 'string') v[m] = x;
+  }
+  return new FilterArgs(v.type, v.sequence, v.category, v.showMode);
+}
+
 export const QueryArgsUtils = {
-  /** The stored arguments; none when nothing is stored or the text is not an object of texts. */
+  /** The stored arguments; none when nothing is stored or the text is not a JSON object. */
   async getQueryArgs(): Promise<FilterArgs | undefined> {
     const text = LocalStorage().getString(DISK_QUERY_ARGS_KEY);
-    if (text === undefined) return undefined;
-    try {
-      return FilterArgs.fromJson(decodeJson(text, `"${DISK_QUERY_ARGS_KEY}"`));
-    } catch (e) {
-      LoggerUtil.w(`stored listing arguments ignored: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    }
+    return text === undefined ? undefined : readQueryArgs(text);
   },
 
   /** Writes the stored form; answers whether the store took it. */

@@ -1,16 +1,20 @@
+import { useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
+import { container } from '@/framework';
 import { UserStore } from '@/store/user.store';
-import { DiskUtils } from '@/utils/disk';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
-import { DiskPageController } from '../disk.controller';
+import { DiskTitleController, DiskTitleControllerImpl } from './disk_title.controller';
 
 /** The name of the space listed, with the drop-down arrow of the space panel. */
 export const DiskTitle = observer(function DiskTitle() {
-  const c = DiskPageController();
-  const code = DiskUtils.extractDiskPrefixCode(c.breadcrumb[0] ?? '');
+  const c = DiskTitleController();
+  useLayoutEffect(() => {
+    // The first registration starts the controller; later ones leave it as it is.
+    container.put(DiskTitleControllerImpl, c, { permanent: true });
+  }, [c]);
   return (
-    <button type="button" className="disk-title" data-testid="disk-title" onClick={() => c.sheets.showSpacePanel?.()}>
-      <span className="disk-title__name">{UserStore().diskCode.getName(code)}</span>
+    <button type="button" className="disk-title" data-testid="disk-title" onClick={() => void c.showPanel()}>
+      <span className="disk-title__name">{UserStore().diskCode.getName(c.currentCode)}</span>
       <KelvIcon name="arrow_drop_down" size={24} color={0xff303133} />
     </button>
   );

@@ -3,6 +3,7 @@ import { UserStore } from '@/store/user.store';
 import { DiskUtils } from '@/utils/disk';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { DiskPageController } from '../disk.controller';
+import { DiskTitleController } from './disk_title.controller';
 
 /** "refresh" reloads the listing, "filter" opens the filter sheet. */
 export function onToolbarClick(value: string): void {
@@ -12,15 +13,16 @@ export function onToolbarClick(value: string): void {
 }
 
 /**
- * Jumps to breadcrumb level `i`. The space is the one the breadcrumb's root names, so the path
- * built is always inside the space listed; a space the user's map lacks leaves everything as it is.
+ * Jumps to breadcrumb level `i` inside the space the title shows (the space of the folder
+ * listed); a space the user's map lacks leaves everything as it is.
  */
 export function onBreadcrumbClick(i: number): void {
   const c = DiskPageController();
   const breadcrumb = c.breadcrumb;
   if (i < 0 || i >= breadcrumb.length - 1) return;
   const root = breadcrumb[0]!;
-  const space = UserStore().diskCode.codes.get(DiskUtils.extractDiskPrefixCode(root));
+  const code = DiskTitleController().currentCode || DiskUtils.extractDiskPrefixCode(root);
+  const space = UserStore().diskCode.codes.get(code);
   if (!space) return;
   const levels = breadcrumb.slice(1, i + 1);
   const path = i === 0 ? space.path : DiskUtils.assemble([space.path, levels.join('/')]);
