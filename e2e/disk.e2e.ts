@@ -7,7 +7,26 @@ import sharp from 'sharp';
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { topRoute, useStack } from './harness';
-import { addAccount, addSpace, folderOf, openDiskTab, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
+import {
+  addAccount,
+  addSpace,
+  crumb,
+  crumbs,
+  folderOf,
+  into,
+  listings,
+  longPress,
+  names,
+  openDiskTab,
+  phone,
+  readSetting,
+  settled,
+  signIn,
+  tile,
+  toastTexts,
+  writeFiles,
+  type DiskAccount,
+} from './disk_fixture';
 
 const ctx = useStack();
 let user1: DiskAccount;
@@ -36,71 +55,6 @@ beforeAll(async () => {
   });
   writeFiles(ctx.stack, guest, '${guest1}', { 'g.txt': 'guest' });
 });
-
-interface Listing {
-  path: string;
-  suffix: unknown;
-  sort: unknown;
-}
-
-/** The bodies of the listing requests the page sends. */
-function listings(page: Page): Listing[] {
-  const seen: Listing[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/disk/get-list')) seen.push(JSON.parse(r.postData() ?? '{}') as Listing);
-  });
-  return seen;
-}
-
-const names = (page: Page) => page.locator('.file-tile__name, .file-row__title').allInnerTexts();
-const crumbs = (page: Page) => page.getByTestId('disk-breadcrumb').locator('button').allInnerTexts();
-const crumb = (page: Page, name: string) => page.getByTestId('disk-breadcrumb').getByRole('button', { name, exact: true });
-/** The name of an element of the listing (a tap on it is a tap on its tile or row). */
-const tile = (page: Page, name: string) => page.locator('.file-tile__name, .file-row__title').getByText(name, { exact: true });
-
-async function settled(page: Page): Promise<void> {
-  await page.getByTestId('disk-loading').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-/** Opens a folder of the listing and waits for its listing. */
-async function into(page: Page, name: string): Promise<void> {
-  await tile(page, name).click();
-  await settled(page);
-}
-
-/** Reads one entry of the app's key-value store (undefined when absent). */
-function readSetting(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(async (k) => {
-    const open = (name: string, store: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open(name, 1);
-        r.onupgradeneeded = () => r.result.createObjectStore(store);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const done = <T,>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
-    const keys = await open('kelvanto-keystore', 'keys');
-    const key = (await done(keys.transaction('keys').objectStore('keys').get('kv-master'))) as CryptoKey;
-    const entries = await open('kelvanto-kv', 'entries');
-    const sealed = (await done(entries.transaction('entries').objectStore('entries').get(k))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
-    if (!sealed) return undefined;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(k) }, key, sealed.data);
-    return new TextDecoder().decode(plain);
-  }, key);
-}
-
-/** A long press as a finger makes it: down, rest, up. */
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = (await tile(page, name).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-async function toastTexts(page: Page): Promise<string> {
-  return (await page.locator('.kelv-toast').allInnerTexts()).join(' | ');
-}
 
 describe('the disk tab', () => {
   it('first open: the loading view, then the home folder as a grid, newest first, with the defaults asked for', async () => {

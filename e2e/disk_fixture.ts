@@ -125,3 +125,68 @@ export async function storeSetting(page: Page, key: string, value: string): Prom
   );
   await page.reload();
 }
+
+export interface Listing {
+  path: string;
+  suffix: unknown;
+  sort: unknown;
+}
+
+/** The bodies of the listing requests the page sends. */
+export function listings(page: Page): Listing[] {
+  const seen: Listing[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/disk/get-list')) seen.push(JSON.parse(r.postData() ?? '{}') as Listing);
+  });
+  return seen;
+}
+
+export const names = (page: Page) => page.locator('.file-tile__name, .file-row__title').allInnerTexts();
+export const crumbs = (page: Page) => page.getByTestId('disk-breadcrumb').locator('button').allInnerTexts();
+export const crumb = (page: Page, name: string) => page.getByTestId('disk-breadcrumb').getByRole('button', { name, exact: true });
+/** The name of an element of the listing (a tap on it is a tap on its tile or row). */
+export const tile = (page: Page, name: string) => page.locator('.file-tile__name, .file-row__title').getByText(name, { exact: true });
+
+export async function settled(page: Page): Promise<void> {
+  await page.getByTestId('disk-loading').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Opens a folder of the listing and waits for its listing. */
+export async function into(page: Page, name: string): Promise<void> {
+  await tile(page, name).click();
+  await settled(page);
+}
+
+/** Reads one entry of the app's key-value store (undefined when absent). */
+export function readSetting(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(async (k) => {
+    const open = (name: string, store: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name, 1);
+        r.onupgradeneeded = () => r.result.createObjectStore(store);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const done = <T,>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const keys = await open('kelvanto-keystore', 'keys');
+    const key = (await done(keys.transaction('keys').objectStore('keys').get('kv-master'))) as CryptoKey;
+    const entries = await open('kelvanto-kv', 'entries');
+    const sealed = (await done(entries.transaction('entries').objectStore('entries').get(k))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+    if (!sealed) return undefined;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(k) }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  }, key);
+}
+
+/** A long press as a finger makes it: down, rest, up. */
+export async function longPress(page: Page, name: string): Promise<void> {
+  const box = (await tile(page, name).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+export async function toastTexts(page: Page): Promise<string> {
+  return (await page.locator('.kelv-toast').allInnerTexts()).join(' | ');
+}

@@ -159,6 +159,14 @@ describe('file operations', () => {
     expect(dup.env.code).toBe(400);
   });
 
+  it('refuses new names that are not one path segment', async () => {
+    for (const name of ['', 'a/b', 'a\\b', 'a\u0007b', 'a\u007fb', 'a\u0085b', '.', '..']) {
+      expect([name, (await t.post('/api/disk/create-folder', { path: '${admin}', name })).env.code]).toEqual([name, 400]);
+      expect([name, (await t.post('/api/disk/write-file', { path: '${admin}', name, content: '' })).env.code]).toEqual([name, 400]);
+    }
+    expect(fs.readdirSync(t.disk.ctx.resolveUserPath(t.disk.ctx.userFromToken(t.token)!, '${admin}')).filter((n) => n.startsWith('a'))).toEqual([]);
+  });
+
   it('makes a real small thumbnail of an image', async () => {
     const r = await fetch(`${t.url}/api/disk/get-thumbnail?path=${encodeURIComponent('${admin}/pictures/sunrise.jpg')}&key=k`, { headers: { Authorization: t.token } });
     expect(r.status).toBe(200);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSharedSpace } from '../db';
 import { startTestDisk, type TestDisk } from '../test-helpers';
 
 let t: TestDisk;
@@ -59,6 +60,19 @@ describe('recycle bin', () => {
     expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${admin}')], home: '${admin}' })).env.code).toBe(400);
     await t.post('/api/recycle-bin/clear-recycle-bin', { home: '${bob}' }, bob.token);
     expect((await t.post('/api/recycle-bin/get-recycle-bin-data', { route: '${bob}' }, bob.token)).env.data).toEqual([]);
+  });
+
+  it('takes a removal from a shared space naming that space, from its members only', async () => {
+    const carol = await t.addUser('carol');
+    const dave = await t.addUser('dave');
+    createSharedSpace(t.disk.ctx.db, t.disk.ctx.filesDir, { code: 'crew', name: 'Crew', ownerId: carol.id, members: [carol.id] });
+    const carolUser = t.disk.ctx.userFromToken(carol.token)!;
+    fs.writeFileSync(path.join(t.disk.ctx.resolveUserPath(carolUser, '${crew}'), 'c.txt'), 'c');
+    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${crew}/c.txt')], home: '${crew}' }, dave.token)).status).toBe(403);
+    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${carol}/x')], home: '${crew}' }, dave.token)).status).toBe(403);
+    const mv = await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${crew}/c.txt')], home: '${crew}' }, carol.token);
+    expect(mv.env.data).toBe(true);
+    expect(fs.existsSync(path.join(t.disk.ctx.resolveUserPath(carolUser, '${crew}'), 'c.txt'))).toBe(false);
   });
 });
 

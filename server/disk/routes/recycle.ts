@@ -33,6 +33,13 @@ export function register(ctx: DiskContext): void {
     if (h && h !== u.home && h !== u.name) throw new HttpError(403, '只能操作自己的回收站');
   };
 
+  // A removal names the space its files lie in (the search finds files in every space): the
+  // user's own home or the root of a space the user belongs to. The entries go to the user's bin.
+  const checkRemovalHome = (u: DiskUser, home: unknown) => {
+    const h = str(home);
+    if (h && h !== u.home && h !== u.name && !ctx.spacesOf(u).some((s) => h === '${' + s.code + '}')) throw new HttpError(403, '只能操作自己的回收站');
+  };
+
   const sizeOf = (abs: string): number => {
     const st = fs.lstatSync(abs);
     if (!st.isDirectory()) return st.size;
@@ -74,7 +81,7 @@ export function register(ctx: DiskContext): void {
     needRole(req.user!);
     const u = req.user!;
     const b = bodyOf(req);
-    checkHome(u, b.home);
+    checkRemovalHome(u, b.home);
     const items = list<Record<string, unknown>>(b.list, 1000).map((fe) => {
       const abs = ctx.resolveUserPath(u, str(fe?.path));
       assertNotRoot(ctx, u, abs);

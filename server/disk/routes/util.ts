@@ -23,7 +23,7 @@ export function list<T = unknown>(v: unknown, max = 10000): T[] {
 export function safeName(v: unknown): string {
   const name = str(v).trim();
   // eslint-disable-next-line no-control-regex
-  if (!name || name === '.' || name === '..' || /[\\/\u0000-\u001f]/.test(name) || name.length > 255) {
+  if (!name || name === '.' || name === '..' || /[\\/\u0000-\u001f\u007f-\u009f]/.test(name) || name.length > 255) {
     throw new HttpError(400, '名称不合法', 400);
   }
   return name;

@@ -58,6 +58,8 @@ export class SearchControllerImpl extends Controller {
   keyword = '';
   /** Key of the chosen category. */
   category = 'All';
+  /** Counts the times the results were replaced by a first page: the list then starts at its top. */
+  generation = 0;
 
   /** The text the latest search asked for: only answers for it (and the category) are shown. */
   #text = '';
@@ -124,6 +126,7 @@ export class SearchControllerImpl extends Controller {
     } else {
       this.fileList = [];
     }
+    this.generation++;
     this.keyword = k;
   }
 

@@ -140,6 +140,7 @@ const ResultList = observer(function ResultList({ c }: { c: SearchControllerImpl
   }
   return (
     <VirtualList
+      key={c.generation}
       className="search-page__list"
       data-testid="search-results"
       count={list.length + 1}

@@ -92,7 +92,7 @@ export function FilterType({ options, label, value, height, onClick }: FilterTyp
               child={
                 <span className="disk-filter__chip-body">
                   <KelvIcon name={o.icon} size={16} color={WHITE} />
-                  <span>{o.label}</span>
+                  <span className="disk-filter__label">{o.label}</span>
                 </span>
               }
             />
