@@ -22,7 +22,6 @@ import {
   readSetting,
   settled,
   signIn,
-  tile,
   toastTexts,
   writeFiles,
   type DiskAccount,
@@ -61,6 +60,16 @@ beforeAll(async () => {
   writeFiles(ctx.stack, user1, '${team}/Docs', team);
 });
 
+/** A phone signed in as user1 with the disk tab open, in `folder` when given; `sent` collects its listings. */
+async function atTab(folder?: string, opts: { touch?: boolean } = {}) {
+  const phoneNow = await phone(ctx.browser, ctx.stack, opts);
+  const sent = listings(phoneNow.page);
+  await signIn(phoneNow.page, ctx.stack, user1);
+  await openDiskTab(phoneNow.page);
+  if (folder) await into(phoneNow.page, folder);
+  return { ...phoneNow, sent };
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -97,11 +106,7 @@ async function restart(page: Page): Promise<void> {
 
 describe('the filter sheet', () => {
   it('sorts by size as a list, and keeps that over a restart', async () => {
-    const { context, page, problems } = await phone(ctx.browser, ctx.stack);
-    const sent = listings(page);
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
-    await into(page, 'Shapes');
+    const { context, page, problems, sent } = await atTab('Shapes');
     await openFilter(page);
     expect(await filterSheet(page).innerText()).toMatch(/^\s*\S*\s*过滤\s*确认/);
     expect(await filterSheet(page).getByRole('button', { name: '关闭' }).count()).toBe(1);
@@ -138,11 +143,7 @@ describe('the filter sheet', () => {
   });
 
   it('applies from the close icon as from "确认"; swiping the sheet away applies nothing', async () => {
-    const { context, page } = await phone(ctx.browser, ctx.stack, { touch: true });
-    const sent = listings(page);
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
-    await into(page, 'Shapes');
+    const { context, page, sent } = await atTab('Shapes', { touch: true });
     const all = await names(page);
     const before = sent.length;
 
@@ -184,11 +185,7 @@ const title = (page: Page) => page.getByTestId('disk-title').locator('.disk-titl
 
 describe('the space panel', () => {
   it('lists own spaces first, switches to a shared one without storing it, and closes from its backdrop', async () => {
-    const { context, page } = await phone(ctx.browser, ctx.stack);
-    const sent = listings(page);
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
-    await into(page, 'Shapes');
+    const { context, page, sent } = await atTab('Shapes');
     const stored = await readSetting(page, 'diskPath');
     expect(stored).toBe('${user1}/Shapes');
 
@@ -233,9 +230,7 @@ describe('the space panel', () => {
   });
 
   it('opens with no spaces and "共 0" when the disk does not answer them', async () => {
-    const { context, page } = await phone(ctx.browser, ctx.stack);
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
+    const { context, page } = await atTab();
     ctx.stack.disk.faults.errorStatus = 500;
     ctx.stack.disk.faults.errorPrefix = '/api/disk/get-disk-code';
     try {
@@ -277,11 +272,7 @@ async function tapTile(page: Page, label: string): Promise<void> {
 
 describe('the add-file sheet', () => {
   it('makes folders and text files; names that are not one path segment are refused before any request', async () => {
-    const { context, page } = await phone(ctx.browser, ctx.stack);
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
-    await into(page, 'New');
-    const sent = listings(page);
+    const { context, page, sent } = await atTab('New');
     const folders = posts(page, '/api/disk/create-folder');
     const writes = posts(page, '/api/disk/write-file');
 
@@ -349,10 +340,7 @@ describe('the add-file sheet', () => {
   });
 
   it('uploads picked documents in the order picked into the folder shown; their bytes arrive unchanged', async () => {
-    const { context, page } = await phone(ctx.browser, ctx.stack);
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
-    await into(page, 'Up');
+    const { context, page } = await atTab('Up');
     const requested = posts(page, '/api/disk/request-upload');
 
     // A cancelled chooser queues nothing and says nothing.
@@ -406,10 +394,8 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 describe('the search page', () => {
   it('searches every space by name, pages through forty matches, filters by category, and clears on the back arrow', async () => {
-    const { context, page, problems } = await phone(ctx.browser, ctx.stack);
+    const { context, page, problems } = await atTab();
     const sent = posts(page, '/api/disk/search');
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
     await openSearch(page);
     const input = searchPage(page).getByPlaceholder('请输入文件名称搜索');
     expect(await searchPage(page).getByRole('tab').allInnerTexts()).toEqual(['全部', '图片', '视频', '文档', '音乐', '文件夹', '其他']);
@@ -465,11 +451,9 @@ describe('the search page', () => {
   });
 
   it('ends at once for a few matches, opens a found picture in the viewer and removes it there from its own space', async () => {
-    const { context, page } = await phone(ctx.browser, ctx.stack);
+    const { context, page } = await atTab();
     const sent = posts(page, '/api/disk/search');
     const removed = posts(page, '/api/recycle-bin/move-to-recycle-bin');
-    await signIn(page, ctx.stack, user1);
-    await openDiskTab(page);
     await openSearch(page);
     await searchPage(page).getByPlaceholder('请输入文件名称搜索').pressSequentially('rep-', { delay: 20 });
     await searchPage(page).getByRole('tab', { name: '图片' }).click();
