@@ -81,7 +81,7 @@ const FilterTags = observer(function FilterTags({ c }: { c: SearchControllerImpl
     <div className="search-tags" role="tablist">
       {[...FilterOptionsMap].map(([key, o]) => (
         <button key={key} type="button" role="tab" aria-selected={c.category === key} className="search-tags__tag" onClick={() => void c.setCategory(key)}>
-          <KelvTag label={o.label} maxWidth={120} type={c.category === key ? KelvType.primary : KelvType.info} padding={{ left: 10, right: 10, top: 3, bottom: 3 }} />
+          <KelvTag label={o.label} maxWidth={120} type={c.category === key ? KelvType.primary : KelvType.info} padding={{ left: 8, right: 8, top: 3, bottom: 3 }} />
         </button>
       ))}
     </div>
