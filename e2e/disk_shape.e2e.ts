@@ -25,6 +25,7 @@ import {
   toastTexts,
   writeFiles,
   type DiskAccount,
+  type Listing,
 } from './disk_fixture';
 
 const ctx = useStack();
@@ -93,6 +94,14 @@ async function sections(page: Page): Promise<Array<{ label: string; chips: strin
   );
 }
 
+/** Runs `act`, then waits until the listing it asked for is drawn. */
+async function relisted(page: Page, sent: Listing[], act: () => Promise<unknown>): Promise<void> {
+  const before = sent.length;
+  await act();
+  await expect.poll(() => sent.length).toBeGreaterThan(before);
+  await settled(page);
+}
+
 async function openFilter(page: Page): Promise<void> {
   await page.getByRole('button', { name: '过滤' }).click();
   await filterSheet(page).waitFor();
@@ -119,13 +128,11 @@ describe('the filter sheet', () => {
     await shot(page, 'filter-sheet');
     for (const [section, label] of [['显示', '列表'], ['属性', '大小'], ['顺序', '降序']] as const) await chip(page, section, label).click();
     expect((await sections(page)).map((s) => s.chosen)).toEqual([['列表'], ['全部'], ['大小'], ['降序']]);
-    await filterSheet(page).getByRole('button', { name: '确认' }).click();
-    await filterSheet(page).waitFor({ state: 'detached' });
-    await settled(page);
+    await relisted(page, sent, () => filterSheet(page).getByRole('button', { name: '确认' }).click());
     expect(sent.at(-1)!.sort).toEqual({ type: 'size', sequence: 'desc' });
     await page.getByTestId('disk-list').waitFor();
     // The disk lists folders first, then the files by size, largest first.
-    expect(await names(page)).toEqual(['Sub', 'big.iso', 'mid.zip', 'pic.png', 'small.txt', 'page.html', 'sheet.xls', 'slides.ppt']);
+    await expect.poll(() => names(page)).toEqual(['Sub', 'big.iso', 'mid.zip', 'pic.png', 'small.txt', 'page.html', 'sheet.xls', 'slides.ppt']);
     const sizes = await page.locator('.file-row__sub').allInnerTexts();
     expect(sizes[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(sizes[1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s*1\.50 MB$/);
@@ -159,8 +166,7 @@ describe('the filter sheet', () => {
     expect((await sections(page))[1]!.chosen).toEqual(['全部']);
 
     await chip(page, '类别', '图片').click();
-    await filterSheet(page).getByRole('button', { name: '关闭' }).click();
-    await settled(page);
+    await relisted(page, sent, () => filterSheet(page).getByRole('button', { name: '关闭' }).click());
     expect(sent.at(-1)!.suffix).toEqual(['svg', 'png', 'gif', 'tiff', 'jpg', 'jpeg', 'psd', 'webp']);
     await expect.poll(() => names(page)).toEqual(['pic.png']);
 
@@ -172,9 +178,8 @@ describe('the filter sheet', () => {
     ] as const) {
       await openFilter(page);
       await chip(page, '类别', label).click();
-      await filterSheet(page).getByRole('button', { name: '确认' }).click();
-      await settled(page);
-      expect((await names(page)).sort()).toEqual([...expected].sort());
+      await relisted(page, sent, () => filterSheet(page).getByRole('button', { name: '确认' }).click());
+      await expect.poll(async () => (await names(page)).sort()).toEqual([...expected].sort());
     }
     expect(sent.at(-1)!.suffix).toEqual([]);
     await context.close();
@@ -210,11 +215,9 @@ describe('the space panel', () => {
     expect([sent.length, await crumbs(page)]).toEqual([count, ['我的空间', 'Shapes']]);
 
     await page.getByTestId('disk-title').click();
-    await panel.getByRole('button', { name: '团队空间' }).click();
-    await panel.waitFor({ state: 'detached' });
-    await settled(page);
+    await relisted(page, sent, () => panel.getByRole('button', { name: '团队空间' }).click());
     expect([await title(page), await crumbs(page), sent.at(-1)!.path]).toEqual(['团队空间', ['团队空间'], '${team}']);
-    expect((await names(page)).sort()).toEqual(['Docs', 'T', 'team.txt']);
+    await expect.poll(async () => (await names(page)).sort()).toEqual(['Docs', 'T', 'team.txt']);
     expect(await readSetting(page, 'diskPath')).toBe(stored);
 
     // A folder of the shared space is stored; after a restart the title names that space, and the
@@ -223,8 +226,7 @@ describe('the space panel', () => {
     expect(await readSetting(page, 'diskPath')).toBe('${team}/T');
     await restart(page);
     expect([await title(page), await crumbs(page), await names(page)]).toEqual(['团队空间', ['团队空间', 'T'], ['deep.txt']]);
-    await crumb(page, '团队空间').click();
-    await settled(page);
+    await relisted(page, sent, () => crumb(page, '团队空间').click());
     expect([sent.at(-1)!.path, await crumbs(page)]).toEqual(['${team}', ['团队空间']]);
     await context.close();
   });
