@@ -3,74 +3,17 @@
 // process of its own (file-server.child.ts) and this process is only the client, so neither side's
 // work or memory is counted for the other. Besides the speed it checks that a download streams: the
 // disk process's peak RSS growth must stay far below the file size.
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Ready } from './file-server.child';
+import { startServer, stop, type Server } from './child-server';
 import { MiB, measurePair, type Result } from './harness';
 
 const FILE_SIZE = 64 * MiB;
 /** Peak RSS growth allowed per warm download: a quarter of the file. */
 const RSS_LIMIT = FILE_SIZE / 4;
 const RANGE = 'bytes=0-';
-const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'file-server.child.ts');
-
-interface Server {
-  child: ChildProcess;
-  ready: Ready;
-  /** Peak RSS growth of the server process while `during` runs, from a collected heap. */
-  rssGrowth(during: () => Promise<unknown>): Promise<number>;
-}
-
-function nextMessage<T>(child: ChildProcess, pick: (m: Record<string, unknown>) => T | undefined): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: Record<string, unknown>) => {
-      if (typeof m.error === 'string') return done(new Error(m.error));
-      const v = pick(m);
-      if (v !== undefined) done(null, v);
-    };
-    const onExit = (code: number | null) => done(new Error(`file server exited (${code})`));
-    const done = (e: Error | null, v?: T) => {
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      if (e) reject(e);
-      else resolve(v as T);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
-
-async function startServer(args: string[]): Promise<Server> {
-  // the same loader as this process (tsx), plus a collector the RSS readings can call
-  const child = fork(CHILD, args, { execArgv: [...process.execArgv, '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ready = await nextMessage(child, (m) => (m.ready ? (m as unknown as Ready) : undefined));
-  return {
-    child,
-    ready,
-    async rssGrowth(during) {
-      const started = nextMessage(child, (m) => (m.rssStarted ? true : undefined));
-      child.send({ rss: 'start' });
-      await started;
-      await during();
-      const growth = nextMessage(child, (m) => (typeof m.rssGrowth === 'number' ? m.rssGrowth : undefined));
-      child.send({ rss: 'stop' });
-      return growth;
-    },
-  };
-}
-
-async function stop(server: Server | null): Promise<void> {
-  if (!server || server.child.exitCode !== null) return;
-  const exited = new Promise<void>((r) => server.child.once('exit', () => r()));
-  server.child.disconnect();
-  const timer = setTimeout(() => server.child.kill(), 5_000);
-  await exited;
-  clearTimeout(timer);
-}
 
 /** Downloads and drops the body; answers the number of bytes received. */
 function download(agent: http.Agent, url: string, headers: Record<string, string>): Promise<number> {

@@ -1,7 +1,8 @@
 // One server of the file-serving benchmark, in a process of its own (started by
 // disk-get-file.bench.ts), so the client's work and memory never mix with the server's.
 //
-//   disk <dataDir> <size>   the stand-in disk over a fresh data folder, with one file of <size> bytes
+//   disk <dataDir> <size>   the stand-in disk over a fresh data folder, with one file of <size> bytes;
+//                           DISK_LINK_MBIT / DISK_LINK_DELAY_MS put an emulated link in front of it
 //   plain <file>            a bare http server piping fs.createReadStream of <file>
 //
 // It answers on the IPC channel: first { ready, url, ... }; then, to { rss: 'start' }, it collects
@@ -11,6 +12,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createDiskServer } from '../server/disk/app';
+import { linkFromEnv } from '../server/disk/link';
 import { collectGarbage, MiB } from './harness';
 
 export interface Ready {
@@ -37,7 +39,7 @@ async function writeFile(abs: string, size: number): Promise<void> {
 async function startDisk(dataDir: string, size: number): Promise<{ ready: Ready; close: () => Promise<void> }> {
   // A throw-away account password for this run only.
   const demoPassword = crypto.randomBytes(12).toString('hex');
-  const disk = await createDiskServer({ dataDir, ports: [0], host: '127.0.0.1', demoUser: 'admin', demoPassword });
+  const disk = await createDiskServer({ dataDir, ports: [0], host: '127.0.0.1', demoUser: 'admin', demoPassword, link: linkFromEnv(process.env) });
   const base = disk.urls[0]!;
   const login = await fetch(base + '/api/user/login-local', {
     method: 'POST',

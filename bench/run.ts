@@ -2,15 +2,18 @@
 // Usage: npm run bench            (all)
 //        npm run bench -- sqlite  (only modules whose file name contains "sqlite")
 import fs from 'node:fs';
+import { register } from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchModule, Result } from './harness';
 
-/** The whole run takes a few minutes (the disk tab drives a browser twice); past this something hangs. */
-const HARD_LIMIT_MS = 480_000;
+/** The whole run takes ten minutes or so (the disk tab drives a browser twice; the transfers cross an emulated link); past this something hangs. */
+const HARD_LIMIT_MS = 900_000;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// Modules of the app import their style sheets; here those are empty.
+register('./style-stub.loader.mjs', import.meta.url);
 const filters = process.argv.slice(2);
 const files = fs
   .readdirSync(here)

@@ -117,17 +117,28 @@ export function issueToken(db: Database.Database, userId: string, kind: TokenKin
 }
 
 /** The user a token belongs to; only sign-in and sync tokens act as `Authorization`. */
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A statement compiled once per database: every request checks its token with the same two. */
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let st = byText.get(sql);
+  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 export function findUserByToken(
   db: Database.Database,
   token: string | undefined | null,
   kinds: TokenKind[] = ['login', 'sync'],
 ): DiskUser | null {
   if (!token || typeof token !== 'string' || token.length > 512) return null;
-  const t = db.prepare(`SELECT user_id, kind, expire_ms FROM tokens WHERE hash = ?`).get(sha256(token)) as
+  const t = prepared(db, `SELECT user_id, kind, expire_ms FROM tokens WHERE hash = ?`).get(sha256(token)) as
     | { user_id: string; kind: TokenKind; expire_ms: number }
     | undefined;
   if (!t || !kinds.includes(t.kind) || t.expire_ms < Date.now()) return null;
-  const r = db.prepare(`SELECT * FROM users WHERE id = ?`).get(t.user_id) as UserRow | undefined;
+  const r = prepared(db, `SELECT * FROM users WHERE id = ?`).get(t.user_id) as UserRow | undefined;
   return r ? toUser(r, t.kind) : null;
 }
 

@@ -16,6 +16,11 @@ export interface LinkSettings {
 const MAX_QUEUED = 256 * 1024;
 /** Bytes that cross the link as one piece. */
 const PIECE = 16 * 1024;
+/**
+ * A piece due within this much is delivered now: timers fire a millisecond or more late, and the
+ * lateness of the last piece of a request would otherwise add to every request's time.
+ */
+const EARLY_MS = 1;
 
 /** One direction of the link: pieces are given a slot in the order they arrive. */
 class Pacer {
@@ -50,7 +55,7 @@ function carry(src: net.Socket, dst: net.Socket, pacer: Pacer, settings: LinkSet
   const flush = () => {
     timer = null;
     const now = performance.now();
-    while (line.length > 0 && line[0]!.due <= now && !blocked) {
+    while (line.length > 0 && line[0]!.due <= now + EARLY_MS && !blocked) {
       const p = line.shift()!;
       if (p.data === null) {
         dst.end();
@@ -70,7 +75,9 @@ function carry(src: net.Socket, dst: net.Socket, pacer: Pacer, settings: LinkSet
   };
   const arm = () => {
     if (timer || blocked || line.length === 0) return;
-    timer = setTimeout(flush, Math.max(0, line[0]!.due - performance.now()));
+    const wait = line[0]!.due - performance.now();
+    if (wait <= EARLY_MS) flush();
+    else timer = setTimeout(flush, wait - EARLY_MS);
   };
   const oneWay = () => settings.delayMs / 2;
 

@@ -66,9 +66,15 @@ export class FileDownloaderImpl extends Owner {
     this.startDownload();
   }
 
+  /** Starts the pump unless it runs; its first round comes at once, not a period later. */
   startDownload(): void {
     if (this.stopPump) return;
-    this.stopPump = this.setPeriodic(DOWNLOAD_PUMP_MS, () => this.pump());
+    const stopFirst = this.setTimer(0, () => this.pump());
+    const stopPeriodic = this.setPeriodic(DOWNLOAD_PUMP_MS, () => this.pump());
+    this.stopPump = () => {
+      stopFirst();
+      stopPeriodic();
+    };
   }
 
   private pump(): void {

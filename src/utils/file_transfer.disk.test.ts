@@ -18,7 +18,7 @@ import { TransmitMode, TransmitRecordState, TransmitState, TransmitType } from '
 import { User } from '@/types/user.model';
 import { configureIdentity, startApp, startStub, useStandInDisk, type Session } from '@/test/fixtures';
 import { FileDownloader } from './file_downloader';
-import { FileUploader, MERGE_LIST_ROUNDS } from './file_uploader';
+import { CHUNKS_AHEAD, FileUploader, MAX_CHUNK_POSTS, MERGE_LIST_ROUNDS } from './file_uploader';
 import { Request } from './request';
 
 const { d } = useStandInDisk();
@@ -72,10 +72,13 @@ const posts = (post: PostSpy, url: string) => post.mock.calls.filter(([u]) => u 
 
 const until = (fn: () => unknown, timeout = 15_000) => vi.waitFor(fn, { timeout, interval: 20 });
 
+const ended = (t: FileTransmit) => t.state === TransmitState.Done || (t.state === TransmitState.Error && t.progress >= 1);
+
+/** Uploads one file and waits for the disk's answer; the item has left the list by then. */
 async function uploadAndWait(file: { path: string }, folder: string, mode = TransmitMode.Common): Promise<FileTransmit> {
   await TransmitStore().addUpload(file.path, folder, '', { mode });
   const item = TransmitStore().uploadList.at(-1)!;
-  await until(() => expect(TransmitStore().uploadList).not.toContain(item));
+  await until(() => expect(ended(item) && !TransmitStore().uploadList.includes(item)).toBe(true));
   return item;
 }
 
@@ -127,7 +130,8 @@ describe('what the uploads send', () => {
     const folder = diskFolder();
     const src = phoneFile('s.txt', 1000);
     await TransmitStore().addUpload(src.path, folder.client, '', { options: { albumPhoto: { albumId: 'a1' } } });
-    await until(() => expect(TransmitStore().uploadList).toEqual([]));
+    const item = TransmitStore().uploadList[0]!;
+    await until(() => expect(ended(item)).toBe(true));
     expect(post.mock.calls.map(([u]) => u)).toEqual(['/api/disk/upload-file']);
     const o = post.mock.calls[0]![1] as { args: FormData; headers: Record<string, unknown> };
     expect(entries(o.args)).toEqual([
@@ -179,7 +183,7 @@ describe('uploads against the disk\'s faults', () => {
     expect(item.state.label).toBe('异常');
     expect(await records()).toEqual([]);
     TransmitStore().controlUpload(TransmitState.Wait, true, { mode: TransmitMode.Common });
-    await until(() => expect(TransmitStore().uploadList).toEqual([]));
+    await until(() => expect(ended(item)).toBe(true));
     expect([item.state, folder.names(), folder.sha('six.bin')]).toEqual([TransmitState.Done, ['six.bin'], src.sha]);
     expect((await records()).map((r) => r.state)).toEqual([TransmitRecordState.Done]);
   });
@@ -225,15 +229,29 @@ describe('uploads against the disk\'s faults', () => {
     d.disk.disk.faults.delayMs = 150;
     d.disk.disk.faults.delayPrefix = '/api/disk/upload-chunk-file';
     const folder = diskFolder();
-    const srcs = [0, 1, 2, 3].map((i) => phoneFile(`q${i}.bin`, 2 * CHUNK_BYTES));
+    const srcs = [0, 1, 2, 3].map((i) => phoneFile(`q${i}.bin`, 3 * CHUNK_BYTES));
     for (const s of srcs) await TransmitStore().addUpload(s.path, folder.client, '');
     const items = [...TransmitStore().uploadList];
     let most = 0;
+    let posts = 0;
+    let mostPosts = 0;
+    const real = FileUploader().doUpload.bind(FileUploader());
+    vi.spyOn(FileUploader(), 'doUpload').mockImplementation(async (item, index, chunk, cnt) => {
+      mostPosts = Math.max(mostPosts, ++posts);
+      try {
+        return await real(item, index, chunk, cnt);
+      } finally {
+        posts--;
+      }
+    });
     const sampler = setInterval(() => (most = Math.max(most, FileUploader().runningIds.length)), 10);
     await until(() => expect(items.map((t) => t.state)).toEqual([TransmitState.Doing, TransmitState.Doing, TransmitState.Doing, TransmitState.Wait]));
-    await until(() => expect(TransmitStore().uploadList).toEqual([]));
+    await until(() => expect(items.every(ended)).toBe(true));
     clearInterval(sampler);
     expect(most).toBe(3);
+    // chunk posts of all uploads together leave the browser connections for other requests
+    expect(mostPosts).toBeGreaterThanOrEqual(3);
+    expect(mostPosts).toBeLessThanOrEqual(MAX_CHUNK_POSTS);
     expect(folder.names().sort()).toEqual(['q0.bin', 'q1.bin', 'q2.bin', 'q3.bin']);
     for (const [i, s] of srcs.entries()) expect(folder.sha(`q${i}.bin`)).toBe(s.sha);
   });
@@ -284,26 +302,27 @@ describe('one chain per upload', () => {
       TransmitStore().controlUpload(TransmitState.Wait, true, { mode: TransmitMode.Common });
     }],
   ])('%s leaves one pass, one merge, one file and one record', async (_n, requests, act) => {
-    const { slow, post, folder, src, item } = await slowUpload('race.bin', 4, 700, 2);
+    const { slow, post, folder, src, item } = await slowUpload('race.bin', 6, 700, 2);
     act(item);
-    await until(() => expect(TransmitStore().uploadList).toEqual([]));
-    expect(slow.most()).toBe(1);
+    await until(() => expect(ended(item)).toBe(true));
+    // one chain: never more chunks of the upload on the wire than one chain posts ahead
+    expect(slow.most()).toBe(CHUNKS_AHEAD);
     expect(posts(post, '/api/disk/request-upload')).toBe(requests);
     expect(posts(post, '/api/disk/merge-chunk-file')).toBe(1);
     expect([item.state, folder.names(), folder.sha('race.bin')]).toEqual([TransmitState.Done, ['race.bin'], src.sha]);
     await until(async () => expect(await records()).toHaveLength(1));
   });
 
-  it('a pause stops the pass before the next chunk; continue sends that chunk again and goes on', async () => {
-    const { post, folder, src, item } = await slowUpload('pause.bin', 6, 80, 3);
+  it('a pause stops the pass before its next chunk (those posted count); continue sends the last one again and goes on', async () => {
+    const { post, folder, src, item } = await slowUpload('pause.bin', 8, 300, 3);
     TransmitStore().controlUpload(TransmitState.Pause, false, { id: item.id });
     await until(() => expect(FileUploader().runningIds).toEqual([]));
     const stoppedAt = item.chunkIndex;
     await new Promise((r) => setTimeout(r, 400));
     expect([item.state, item.chunkIndex]).toEqual([TransmitState.Pause, stoppedAt]);
     TransmitStore().controlUpload(TransmitState.Continue, false, { id: item.id });
-    await until(() => expect(TransmitStore().uploadList).toEqual([]));
-    expect(chunkPosts(post).slice(stoppedAt + 1)).toEqual([stoppedAt, ...Array.from({ length: 5 - stoppedAt }, (_, i) => stoppedAt + 1 + i)]);
+    await until(() => expect(ended(item)).toBe(true));
+    expect(chunkPosts(post).slice(stoppedAt + 1)).toEqual([stoppedAt, ...Array.from({ length: 7 - stoppedAt }, (_, i) => stoppedAt + 1 + i)]);
     expect(posts(post, '/api/disk/request-upload')).toBe(1);
     expect(folder.sha('pause.bin')).toBe(src.sha);
   });

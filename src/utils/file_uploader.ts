@@ -28,6 +28,13 @@ export const MERGE_TRIES = 6;
  */
 export const MERGE_LIST_ROUNDS = 6;
 export const SPEED_SAMPLE_MS = 500;
+/** Chunks of one upload on the wire at once: the next is posted while the answer to one is awaited. */
+export const CHUNKS_AHEAD = 2;
+/**
+ * Chunk posts of all uploads on the wire at once. A browser opens six connections to one host;
+ * the uploads leave one for the listings, thumbnails and pings. Each upload always has one post.
+ */
+export const MAX_CHUNK_POSTS = 5;
 /** "UploadError" is published when this many upload errors come within the window. */
 export const ERROR_BURST_COUNT = 5;
 export const ERROR_BURST_WINDOW_MS = 10_000;
@@ -45,6 +52,7 @@ export class FileUploaderImpl extends Owner {
   private stopPump: (() => void) | null = null;
   private readonly samples = new Map<string, SpeedSample>();
   private errorCount = 0;
+  private postsInFlight = 0;
   private lastErrorMs = 0;
 
   /** The ids of the uploads that hold a slot. */
@@ -52,10 +60,15 @@ export class FileUploaderImpl extends Owner {
     return [...this.running.keys()];
   }
 
-  /** Starts the pump unless it runs. */
+  /** Starts the pump unless it runs; its first round comes at once, not a period later. */
   uploadQueue(): void {
     if (this.stopPump) return;
-    this.stopPump = this.setPeriodic(UPLOAD_PUMP_MS, () => this.pump());
+    const stopFirst = this.setTimer(0, () => this.pump());
+    const stopPeriodic = this.setPeriodic(UPLOAD_PUMP_MS, () => this.pump());
+    this.stopPump = () => {
+      stopFirst();
+      stopPeriodic();
+    };
   }
 
   private pump(): void {
@@ -147,7 +160,7 @@ export class FileUploaderImpl extends Owner {
       if (key === '') this.onUploadError(item);
       if (answered) {
         // The disk answered: the upload is over, stored or not, and leaves the list with its record.
-        TransmitStore().setUploadProps(item.id, key !== '' ? TransmitState.Done : TransmitState.Error);
+        this.endWith(item, key !== '' ? TransmitState.Done : TransmitState.Error);
         sync?.syncedOne(item);
         void TransmitStore().createRecord(item, key);
       } else {
@@ -198,48 +211,84 @@ export class FileUploaderImpl extends Owner {
   /**
    * One pass over chunk indexes: the first pass from `chunkIndex` to the last chunk, a re-pass
    * over the indexes the merge listed. Answers whether the pass went through all of them.
+   *
+   * The chunks go one after another, and the next one is posted while the answer to the one before
+   * is still on its way (`CHUNKS_AHEAD`), so the wait for each answer does not leave the network
+   * idle. Answers are taken in order: a chunk counts as stored only with every one before it.
    */
   async uploadLoop(item: FileTransmit, slot: symbol, chunkIndexs?: readonly number[]): Promise<boolean> {
     const first = chunkIndexs === undefined;
     const indexes = first ? range(item.chunkIndex, item.chunkCount) : chunkIndexs;
+    const posted: Array<{ index: number; stored: Promise<boolean> }> = [];
+    let failed = false;
+    /** Waits for the oldest posted chunk; false when it could not be stored. */
+    const settle = async (): Promise<boolean> => {
+      const { index, stored } = posted.shift()!;
+      const ok = await stored;
+      this.postsInFlight--;
+      if (!ok || failed) return false;
+      this.onChunkStored(item, index, first);
+      return true;
+    };
+    const fail = async () => {
+      failed = true;
+      item.state = TransmitState.Error;
+      this.onUploadError(item);
+      while (posted.length > 0) await settle();
+      this.release(item, slot);
+      return false;
+    };
     for (const index of indexes) {
       if (index === 0) this.samples.set(item.id, { startMs: nowMs(), bytes: 0 });
       if (item.state !== TransmitState.Doing) {
+        // Chunks already posted complete and count.
+        while (posted.length > 0) if (!(await settle())) return fail();
         this.release(item, slot);
         return false;
       }
+      while (posted.length >= CHUNKS_AHEAD || (posted.length > 0 && !this.mayPostAhead())) {
+        if (!(await settle())) return fail();
+      }
+      if (item.state !== TransmitState.Doing) continue;
       let chunk: Blob;
       try {
         chunk = await this.createChunkFile(item, index);
       } catch (e) {
         LoggerUtil.e(`chunk ${index} of ${item.toString()} unreadable: ${errorText(e)}`);
-        item.state = TransmitState.Error;
-        this.onUploadError(item);
-        this.release(item, slot);
-        return false;
+        return fail();
       }
-      if (!(await this.doUpload(item, index, chunk))) {
-        item.state = TransmitState.Error;
-        this.onUploadError(item);
-        this.release(item, slot);
-        return false;
-      }
-      try {
-        if (first) {
-          item.chunkIndex = index;
-          item.progress = (index + 1) / item.chunkCount;
-          EventBus().publish(AppEvents.DiskTransmitProgressChange, item);
-        }
-        EventBus().publish(AppEvents.DiskTransmitChange, item);
-      } catch (e) {
-        LoggerUtil.e(`after chunk ${index} of ${item.toString()}: ${errorText(e)}`);
-      }
+      this.postsInFlight++;
+      posted.push({ index, stored: this.doUpload(item, index, chunk) });
     }
+    if (item.state !== TransmitState.Doing) {
+      while (posted.length > 0) if (!(await settle())) return fail();
+      this.release(item, slot);
+      return false;
+    }
+    while (posted.length > 0) if (!(await settle())) return fail();
     if (first) {
       if (item.chunkIndex >= item.chunkCount - 1) await this.mergeChunkFile(item, slot);
       else this.release(item, slot);
     }
     return true;
+  }
+
+  /** Whether a chain may post a chunk while one of its own is on the wire. */
+  private mayPostAhead(): boolean {
+    return this.postsInFlight < MAX_CHUNK_POSTS;
+  }
+
+  private onChunkStored(item: FileTransmit, index: number, first: boolean): void {
+    try {
+      if (first) {
+        item.chunkIndex = index;
+        item.progress = (index + 1) / item.chunkCount;
+        EventBus().publish(AppEvents.DiskTransmitProgressChange, item);
+      }
+      EventBus().publish(AppEvents.DiskTransmitChange, item);
+    } catch (e) {
+      LoggerUtil.e(`after chunk ${index} of ${item.toString()}: ${errorText(e)}`);
+    }
   }
 
   /** Reads chunk `index`: at most one chunk's bytes from its offset. */
@@ -323,10 +372,20 @@ export class FileUploaderImpl extends Owner {
   private finishMerge(item: FileTransmit, slot: symbol, key: string): void {
     if (key === '') this.onUploadError(item);
     else item.key = key;
-    TransmitStore().setUploadProps(item.id, key !== '' ? TransmitState.Done : TransmitState.Error);
+    this.endWith(item, key !== '' ? TransmitState.Done : TransmitState.Error);
     if (item.mode === TransmitMode.AlbumSync) transmitSync().syncedOne(item);
     this.release(item, slot);
     void TransmitStore().createRecord(item, key);
+  }
+
+  /**
+   * Ends an upload with the disk's answer. The item itself always carries the outcome: a chunked
+   * upload whose last chunk is stored has left the list at the refresh before its merge answers.
+   */
+  private endWith(item: FileTransmit, state: TransmitState): void {
+    item.state = state;
+    item.progress = 1;
+    TransmitStore().setUploadProps(item.id, state);
   }
 
   /** Counts an upload error; a burst of them is published as "UploadError". */

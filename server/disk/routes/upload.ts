@@ -258,9 +258,11 @@ export function register(ctx: DiskContext): void {
     const offset = index * CHUNK_SIZE;
     let count = 0;
     const job = (async (): Promise<ChunkOutcome> => {
+      // The chunk is gathered (at most one chunk, the fields' limit) and written in one call at its
+      // offset: one write per chunk instead of one per network read.
+      const pieces: Buffer[] = [];
       for await (const piece of stream as AsyncIterable<Buffer>) {
-        const room = Math.max(0, expected - count);
-        if (room > 0) await fh.write(piece, 0, Math.min(room, piece.length), offset + count);
+        if (count < expected) pieces.push(piece.subarray(0, expected - count));
         count += piece.length;
         if (resetAt >= 0 && count >= resetAt) {
           req.socket.destroy();
@@ -268,6 +270,8 @@ export function register(ctx: DiskContext): void {
         }
       }
       if (count !== expected) return { kind: 'wrongLength', expected };
+      const bytes = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
+      fs.writeSync(fh.fd, bytes, 0, bytes.length, offset);
       if (hits(faults.dropChunk, index)) return { kind: 'stored' };
       s.received.add(index);
       return { kind: 'stored' };
