@@ -300,8 +300,20 @@ export class FileUploaderImpl extends Owner {
     return blob;
   }
 
-  /** Posts one chunk, again at once while it is not stored, up to `CHUNK_TRIES` in all. */
+  /**
+   * Posts one chunk, again at once while it is not stored, up to `CHUNK_TRIES` in all. Never
+   * rejects: a chunk posted ahead is awaited only later, and nothing may escape meanwhile.
+   */
   async doUpload(item: FileTransmit, index: number, chunk: Blob, cnt = 0): Promise<boolean> {
+    try {
+      return await this.postChunk(item, index, chunk, cnt);
+    } catch (e) {
+      LoggerUtil.e(`chunk ${index} of ${item.toString()} not sent: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  private async postChunk(item: FileTransmit, index: number, chunk: Blob, cnt: number): Promise<boolean> {
     const target = this.target(item);
     const form = new FormData();
     form.append('id', item.id);
