@@ -33,10 +33,11 @@ describe('transfer pages', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(shots, 'transmit.png') });
 
-    // Every chunk takes a moment, so the uploads are still running while the buttons are tried.
+    // Every chunk takes a moment, and the files are long enough that the uploads are still running
+    // while the buttons are tried.
     ctx.stack.disk.faults.delayMs = 300;
     ctx.stack.disk.faults.delayPrefix = '/api/disk/upload-chunk-file';
-    const files = ['a.bin', 'b.bin', 'c.bin'].map((name) => ({ name, mimeType: 'application/octet-stream', buffer: crypto.randomBytes(6 * 262_144 + 1234) }));
+    const files = ['a.bin', 'b.bin', 'c.bin'].map((name) => ({ name, mimeType: 'application/octet-stream', buffer: crypto.randomBytes(24 * 262_144 + 1234) }));
     const chooser = page.waitForEvent('filechooser');
     const home = me.user.home;
     const queued = page.evaluate((h) => (window as unknown as { kelvantoDev: { pickAndUpload(f: string): Promise<number> } }).kelvantoDev.pickAndUpload(h), home);
@@ -52,6 +53,8 @@ describe('transfer pages', () => {
 
     await page.getByRole('button', { name: '暂停' }).click();
     for (const f of files) await expect.poll(() => statusOf(page, f.name)).toBe('暂停');
+    // the chunks already on the wire when the button was pressed still land and count
+    await page.waitForTimeout(1_200);
     const held = await progressOf(page, 'a.bin');
     await page.waitForTimeout(1_500);
     expect(await progressOf(page, 'a.bin')).toBe(held);
