@@ -60,15 +60,10 @@ export class FileUploaderImpl extends Owner {
     return [...this.running.keys()];
   }
 
-  /** Starts the pump unless it runs; its first round comes at once, not a period later. */
+  /** Starts the pump unless it runs. */
   uploadQueue(): void {
     if (this.stopPump) return;
-    const stopFirst = this.setTimer(0, () => this.pump());
-    const stopPeriodic = this.setPeriodic(UPLOAD_PUMP_MS, () => this.pump());
-    this.stopPump = () => {
-      stopFirst();
-      stopPeriodic();
-    };
+    this.stopPump = this.setPeriodic(UPLOAD_PUMP_MS, () => this.pump());
   }
 
   private pump(): void {
