@@ -50,6 +50,10 @@ import { MovieEditorBinding } from '@/pages/apps/movie_editor/movie_editor.bindi
 import { MovieEditorPage } from '@/pages/apps/movie_editor/movie_editor.page';
 import { MusicEditorBinding } from '@/pages/apps/music_editor/music_editor.binding';
 import { MusicEditorPage } from '@/pages/apps/music_editor/music_editor.page';
+import { ImageGalleryBinding } from '@/pages/apps/image_gallery/image_gallery.binding';
+import { ImageGalleryPage } from '@/pages/apps/image_gallery/image_gallery.page';
+import { VideoGalleryBinding } from '@/pages/apps/video_gallery/video_gallery.binding';
+import { VideoGalleryPage } from '@/pages/apps/video_gallery/video_gallery.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -101,6 +105,8 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.movieDetail]: { page: () => <MovieDetailPage />, binding: MovieDetailBinding },
   [Routes.movieEditor]: { page: () => <MovieEditorPage />, binding: MovieEditorBinding },
   [Routes.musicEditor]: { page: () => <MusicEditorPage />, binding: MusicEditorBinding },
+  [Routes.imageGallery]: { page: () => <ImageGalleryPage />, binding: ImageGalleryBinding },
+  [Routes.videoGallery]: { page: () => <VideoGalleryPage />, binding: VideoGalleryBinding },
 };
 
 let built: RouteDef[] | null = null;

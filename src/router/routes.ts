@@ -162,8 +162,8 @@ interface AppRouteMap {
   '/login': RouteSpec;
   '/index': RouteSpec;
   '/device-list': RouteSpec<DeviceListArgs | undefined>;
-  '/image-gallery': RouteSpec<unknown, unknown>;
-  '/video-gallery': RouteSpec<unknown, unknown>;
+  '/image-gallery': RouteSpec;
+  '/video-gallery': RouteSpec;
   '/audio-gallery': RouteSpec<unknown, unknown>;
   '/document-gallery': RouteSpec<unknown, unknown>;
   '/movie-gallery': RouteSpec;
