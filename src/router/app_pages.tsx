@@ -54,6 +54,10 @@ import { ImageGalleryBinding } from '@/pages/apps/image_gallery/image_gallery.bi
 import { ImageGalleryPage } from '@/pages/apps/image_gallery/image_gallery.page';
 import { VideoGalleryBinding } from '@/pages/apps/video_gallery/video_gallery.binding';
 import { VideoGalleryPage } from '@/pages/apps/video_gallery/video_gallery.page';
+import { AudioGalleryBinding } from '@/pages/apps/audio_gallery/audio_gallery.binding';
+import { AudioGalleryPage } from '@/pages/apps/audio_gallery/audio_gallery.page';
+import { DocumentGalleryBinding } from '@/pages/apps/document_gallery/document_gallery.binding';
+import { DocumentGalleryPage } from '@/pages/apps/document_gallery/document_gallery.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -107,6 +111,8 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.musicEditor]: { page: () => <MusicEditorPage />, binding: MusicEditorBinding },
   [Routes.imageGallery]: { page: () => <ImageGalleryPage />, binding: ImageGalleryBinding },
   [Routes.videoGallery]: { page: () => <VideoGalleryPage />, binding: VideoGalleryBinding },
+  [Routes.audioGallery]: { page: () => <AudioGalleryPage />, binding: AudioGalleryBinding },
+  [Routes.documentGallery]: { page: () => <DocumentGalleryPage />, binding: DocumentGalleryBinding },
 };
 
 let built: RouteDef[] | null = null;

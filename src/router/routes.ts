@@ -164,8 +164,8 @@ interface AppRouteMap {
   '/device-list': RouteSpec<DeviceListArgs | undefined>;
   '/image-gallery': RouteSpec;
   '/video-gallery': RouteSpec;
-  '/audio-gallery': RouteSpec<unknown, unknown>;
-  '/document-gallery': RouteSpec<unknown, unknown>;
+  '/audio-gallery': RouteSpec;
+  '/document-gallery': RouteSpec;
   '/movie-gallery': RouteSpec;
   '/music-gallery': RouteSpec<unknown, unknown>;
   '/sync': RouteSpec;

@@ -91,7 +91,7 @@ export abstract class GalleryController extends Controller {
         if (list.length === 0) return;
         const start = this.files.length;
         this.#append(page, list);
-        await this.afterAppend(start, list);
+        await this.afterAppend(start, list, () => generation === this.#generation && !this.isClosed);
         return;
       }
       if (total !== 0) {
@@ -110,8 +110,11 @@ export abstract class GalleryController extends Controller {
     if (list.length < this.limit) this.hasMore = false;
   }
 
-  /** Runs after a non-empty page of a list gallery was appended at `start`, before loading ends. */
-  protected async afterAppend(_start: number, _list: FileEl[]): Promise<void> {}
+  /**
+   * Runs after a non-empty page of a list gallery was appended at `start`, before loading ends;
+   * `current` turns false once a refresh (or the closing) made the page stale.
+   */
+  protected async afterAppend(_start: number, _list: FileEl[], _current: () => boolean): Promise<void> {}
 
   clear(): void {
     this.#generation += 1;
