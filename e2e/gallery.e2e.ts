@@ -49,16 +49,20 @@ describe('galleries', () => {
     await context.close();
   });
 
-  it('shows the video gallery frame', async () => {
+  it.each([
+    ['视频', '/video-gallery'],
+    ['音频', '/audio-gallery'],
+    ['文档', '/document-gallery'],
+  ])('"%s" opens %s with its count', async (label, route) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.goto(stack.appUrl);
     await signInByAccount(page, stack, PASSWORD);
-    await page.getByText('视频', { exact: true }).first().click();
-    await expect.poll(() => topRoute(page)).toBe('/video-gallery');
+    await page.getByText(label, { exact: true }).first().click();
+    await expect.poll(() => topRoute(page)).toBe(route);
     await expect.poll(() => page.locator('.gallery-page__total').textContent()).toMatch(/^共 \d+$/);
     await page.waitForTimeout(500);
-    await shot(page, 'video-gallery');
+    await shot(page, route.slice(1));
     await context.close();
   });
 });

@@ -110,16 +110,16 @@ describe('audio gallery', () => {
   });
 
   it.each([
-    ['no answer', null, 0],
-    ['a value that is not a number', 'throw', 0],
-  ])('%s leaves the rows unmarked; paging goes on', async (_l, answer, size) => {
+    ['no answer', false],
+    ['a value that is not a number', true],
+  ])('%s leaves the rows unmarked; paging goes on', async (_l, throws) => {
     const log = vi.spyOn(LoggerUtil, 'e').mockImplementation(() => {});
     const c = await opened(songs(0, 15));
-    if (answer === 'throw') checks[0].answer.reject(new TypeError('is-exist-multiple: "0" is not an integer'));
-    else checks[0].answer.resolve(answer);
+    if (throws) checks[0].answer.reject(new TypeError('is-exist-multiple: "0" is not an integer'));
+    else checks[0].answer.resolve(null);
     await flush();
-    expect([c.exists.size, c.isLoading]).toEqual([size, false]);
-    if (answer === 'throw') expect(log.mock.calls[0][0]).toMatch(/^检查文件存在性出错: /);
+    expect([c.exists.size, c.isLoading]).toEqual([0, false]);
+    expect(log.mock.calls.map((a) => String(a[0]).startsWith('检查文件存在性出错: '))).toEqual(throws ? [true] : []);
   });
 });
 
