@@ -190,3 +190,10 @@ export async function longPress(page: Page, name: string): Promise<void> {
 export async function toastTexts(page: Page): Promise<string> {
   return (await page.locator('.kelv-toast').allInnerTexts()).join(' | ');
 }
+
+/** Makes `a` and `b` friends on the stand-in disk, both ways, as an accepted request leaves them. */
+export function befriendAccounts(stack: Stack, a: DiskAccount, b: DiskAccount): void {
+  const add = stack.disk.ctx.db.prepare(`INSERT OR IGNORE INTO friends (id, uid, fid, create_ms) VALUES (?, ?, ?, ?)`);
+  add.run(`${a.user.id}:${b.user.id}`, a.user.id, b.user.id, Date.now());
+  add.run(`${b.user.id}:${a.user.id}`, b.user.id, a.user.id, Date.now());
+}

@@ -15,6 +15,9 @@ import { VirtualList } from '@/widgets/list/virtual_list';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { enterSelectMode } from './components/actions_panel';
 import { addFile } from './components/add_file';
+import { showRenamePanel } from './components/rename';
+import { showSendToFriends } from './components/send_to_friends';
+import { showSharePanel } from './components/share';
 import { DiskTitle } from './components/disk_title';
 import { openFilter } from './components/filter_sheet';
 import { Toolbar } from './components/toolbar';
@@ -142,7 +145,7 @@ export const DiskPage = observer(function DiskPage() {
     // The first registration starts the controller; later builds leave it registered.
     container.put(DiskPageControllerImpl, c, { permanent: true });
     c.selectBars = enterSelectMode;
-    c.sheets = { ...c.sheets, openFilter, addFile };
+    c.sheets = { ...c.sheets, openFilter, addFile, rename: showRenamePanel, share: showSharePanel, send: showSendToFriends };
     c.onShow();
   }, [c]);
   useBackHandler(() => {

@@ -1,0 +1,291 @@
+// What is done with a selection of the disk tab, against the stand-in disk: select mode's bars,
+// move and copy through the folder picker, removal from the "more" sheet, batch rename, share
+// links (the QR code read back from a screenshot and opened) and sending a file to a friend.
+import fs from 'node:fs';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useStack } from './harness';
+import { addAccount, befriendAccounts, folderOf, openDiskTab, phone, signIn, storeSetting, writeFiles, type DiskAccount, type Phone } from './disk_fixture';
+
+const ctx = useStack();
+let user1: DiskAccount;
+let friend1: DiskAccount;
+const shots = process.env.E2E_SHOTS ?? '';
+
+beforeAll(() => {
+  user1 = addAccount(ctx.stack, 'user1');
+  friend1 = addAccount(ctx.stack, 'friend1');
+  befriendAccounts(ctx.stack, user1, friend1);
+  writeFiles(ctx.stack, user1, '${user1}', {
+    Sel: null,
+    Ops: null,
+    Ren: null,
+    Share: null,
+    Send: null,
+  });
+  writeFiles(ctx.stack, user1, '${user1}/Sel', { 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c' });
+  writeFiles(ctx.stack, user1, '${user1}/Ops', { 'big.iso': Buffer.alloc(30_000), 'mid.zip': Buffer.alloc(20_000), 'small.txt': 's', X: null, Y: null });
+  writeFiles(ctx.stack, user1, '${user1}/Ren', { 'report.final.docx': 'r', Old: null });
+  writeFiles(ctx.stack, user1, '${user1}/Share', { 'one.txt': 'shared one', 'two.txt': 'shared two' });
+  writeFiles(ctx.stack, user1, '${user1}/Send', { 'a.pdf': '%PDF-1.4' });
+});
+
+let open: Phone[] = [];
+afterEach(async () => {
+  for (const p of open) await p.context.close();
+  open = [];
+});
+
+async function start(folder: string, opts: { sortBySize?: boolean } = {}): Promise<Page> {
+  const p = await phone(ctx.browser, ctx.stack);
+  open.push(p);
+  await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ctx.stack.appUrl).origin });
+  await signIn(p.page, ctx.stack, user1);
+  if (opts.sortBySize) {
+    await storeSetting(p.page, 'diskQueryArgs', JSON.stringify({ type: 'size', sequence: 'desc', category: 'all', showMode: 'list' }));
+  }
+  await openDiskTab(p.page);
+  await tile(p.page, folder).click();
+  await settled(p.page);
+  return p.page;
+}
+
+const tile = (page: Page, name: string) => page.locator('.file-tile__name, .file-row__title').getByText(name, { exact: true });
+const names = (page: Page) => page.locator('.file-tile__name, .file-row__title').allInnerTexts();
+const toasts = async (page: Page) => (await page.locator('.kelv-toast').allInnerTexts()).join(' | ');
+const alertText = (page: Page) => page.getByTestId('kelv-alert').innerText();
+
+async function settled(page: Page): Promise<void> {
+  await page.getByTestId('disk-loading').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function longPress(page: Page, name: string): Promise<void> {
+  const box = (await tile(page, name).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots !== '') await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** The bodies posted to `path`, from now on. */
+function posts(page: Page, path: string): unknown[] {
+  const seen: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(path)) seen.push(JSON.parse(r.postData() ?? '{}'));
+  });
+  return seen;
+}
+
+const bottomBar = (page: Page) => page.getByTestId('select-bottom-bar');
+const topBar = (page: Page) => page.getByTestId('select-top-bar');
+
+describe('select mode', () => {
+  it('enters with a long press, counts, selects all and none, and leaves with 取消', async () => {
+    const page = await start('Sel');
+    await longPress(page, 'a.txt');
+    expect(await topBar(page).innerText()).toMatch(/取消[\s\S]*已选 1 个文件[\s\S]*全选/);
+    expect((await bottomBar(page).innerText()).replace(/\s+/g, ' ').trim()).toBe('移动 复制 下载 发送 更多');
+    await tile(page, 'b.txt').click();
+    await expect.poll(() => topBar(page).innerText()).toContain('已选 2 个文件');
+    await topBar(page).getByRole('button', { name: '全选' }).click();
+    await expect.poll(() => topBar(page).innerText()).toContain('已选 3 个文件');
+    await topBar(page).getByRole('button', { name: '全不选' }).click();
+    await expect.poll(() => topBar(page).innerText()).toContain('已选 0 个文件');
+    await bottomBar(page).getByRole('button', { name: '更多' }).click();
+    await expect.poll(() => toasts(page)).toContain('请选择要操作的文件');
+    await topBar(page).getByRole('button', { name: '取消' }).click();
+    await topBar(page).waitFor({ state: 'detached' });
+    await bottomBar(page).waitFor({ state: 'detached' });
+  });
+});
+
+describe('move and copy through the folder picker', () => {
+  it('moves in selection order into the chosen folder, refuses a folder into itself, and copies', async () => {
+    const page = await start('Ops', { sortBySize: true });
+    expect((await names(page)).slice(0, 3)).toEqual(['big.iso', 'mid.zip', 'small.txt']);
+    const moves = posts(page, '/api/disk/move');
+    await longPress(page, 'big.iso');
+    await tile(page, 'mid.zip').click();
+    await bottomBar(page).getByRole('button', { name: '移动' }).click();
+    const picker = page.getByTestId('fs-list');
+    await picker.waitFor();
+    expect(await page.getByTestId('fs-list-breadcrumb').innerText()).toBe('我的空间');
+    for (const label of ['取 消', '新建文件夹', '移动到此']) await picker.getByRole('button', { name: label, exact: true }).waitFor();
+    await picker.getByText('Ops', { exact: true }).click();
+    await picker.getByText('X', { exact: true }).waitFor();
+    expect(await picker.getByTestId('fs-list-row').allInnerTexts()).toEqual(['X', 'Y']);
+    await shot(page, 'fs-list');
+    await picker.getByText('X', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('fs-list-breadcrumb').innerText()).toMatch(/我的空间\s*Ops\s*X/);
+    await picker.getByRole('button', { name: '移动到此' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => toasts(page)).toContain('移动成功');
+    await expect.poll(() => names(page)).not.toContain('big.iso');
+    expect(topBar(page)).toBeTruthy();
+    expect(await topBar(page).count()).toBe(0);
+    expect(moves).toEqual([
+      {
+        list: [
+          { fe: expect.objectContaining({ name: 'big.iso' }), srcDir: '${user1}/Ops', destDir: '${user1}/Ops/X' },
+          { fe: expect.objectContaining({ name: 'mid.zip' }), srcDir: '${user1}/Ops', destDir: '${user1}/Ops/X' },
+        ],
+      },
+    ]);
+    expect(fs.readdirSync(folderOf(ctx.stack, user1, '${user1}/Ops/X')).sort()).toEqual(['big.iso', 'mid.zip']);
+
+    // A folder into one of its own subfolders: refused before anything is sent.
+    writeFiles(ctx.stack, user1, '${user1}/Ops/Y', { Z: null });
+    const copies = posts(page, '/api/disk/copy');
+    await longPress(page, 'Y');
+    await bottomBar(page).getByRole('button', { name: '复制' }).click();
+    await picker.waitFor();
+    await picker.getByText('Ops', { exact: true }).click();
+    await picker.getByText('Y', { exact: true }).click();
+    await picker.getByText('Z', { exact: true }).click();
+    await picker.getByRole('button', { name: '复制到此' }).click();
+    await expect.poll(() => toasts(page)).toContain('不能复制到自身或其子文件夹');
+    expect(copies).toEqual([]);
+
+    // A plain copy of a file next to itself.
+    await longPress(page, 'small.txt');
+    await bottomBar(page).getByRole('button', { name: '复制' }).click();
+    await picker.waitFor();
+    await picker.getByText('Ops', { exact: true }).click();
+    await picker.getByText('X', { exact: true }).click();
+    await picker.getByRole('button', { name: '复制到此' }).click();
+    await expect.poll(() => toasts(page)).toContain('复制成功');
+    expect(copies).toHaveLength(1);
+    expect(fs.existsSync(`${folderOf(ctx.stack, user1, '${user1}/Ops/X')}/small.txt`)).toBe(true);
+    expect(fs.existsSync(`${folderOf(ctx.stack, user1, '${user1}/Ops')}/small.txt`)).toBe(true);
+  });
+});
+
+describe('the more sheet, rename', () => {
+  it('renames a folder with the untouched file sent as it is; refuses a bad name before sending', async () => {
+    const page = await start('Ren');
+    const renames = posts(page, '/api/disk/rename');
+    await longPress(page, 'report.final.docx');
+    await tile(page, 'Old').click();
+    await bottomBar(page).getByRole('button', { name: '更多' }).click();
+    const more = page.getByTestId('more-actions');
+    await more.waitFor();
+    expect(await more.innerText()).toContain('report.final.docx 等2个文件');
+    await shot(page, 'more-actions');
+    await more.getByRole('button', { name: '重命名' }).click();
+    const sheet = page.getByTestId('rename-panel');
+    await sheet.waitFor();
+    const nameFields = sheet.getByPlaceholder('文件名');
+    const suffixFields = sheet.getByPlaceholder('后缀');
+    expect([await nameFields.nth(0).inputValue(), await suffixFields.nth(0).inputValue()]).toEqual(['report.final', 'docx']);
+    expect([await nameFields.nth(1).inputValue(), await suffixFields.nth(1).inputValue()]).toEqual(['Old', 'folder']);
+    await shot(page, 'rename');
+    await nameFields.nth(1).fill('../New');
+    await sheet.getByRole('button', { name: '保 存' }).click();
+    await expect.poll(() => toasts(page)).toContain('不能包含');
+    expect(renames).toEqual([]);
+    await nameFields.nth(1).fill('New');
+    await sheet.getByRole('button', { name: '更 多' }).click();
+    await page.getByTestId('rename-more').waitFor();
+    await shot(page, 'rename-more');
+    await page.mouse.click(195, 60);
+    await page.getByTestId('rename-more').waitFor({ state: 'detached' });
+    await sheet.getByRole('button', { name: '保 存' }).click();
+    await expect.poll(() => alertText(page)).toContain('重命名成功');
+    await expect.poll(() => names(page)).toContain('New');
+    expect(renames).toEqual([
+      {
+        list: [
+          { oldPath: '${user1}/Ren/report.final.docx', newPath: '${user1}/Ren/report.final.docx' },
+          { oldPath: '${user1}/Ren/Old', newPath: '${user1}/Ren/New' },
+        ],
+      },
+    ]);
+  });
+});
+
+describe('share link', () => {
+  it('creates a link without expiry whose QR code, read from the screen, opens the shared files', async () => {
+    const page = await start('Share');
+    const creates = posts(page, '/api/share/create');
+    await longPress(page, 'one.txt');
+    await tile(page, 'two.txt').click();
+    await bottomBar(page).getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('more-actions').getByRole('button', { name: '链接分享' }).click();
+    const first = page.getByTestId('share-panel');
+    await first.waitFor();
+    expect(await page.getByTestId('share-expire').innerText()).toBe('1 天');
+    await shot(page, 'share');
+    await first.getByRole('button', { name: '选择' }).click();
+    await page.getByTestId('wheel').getByRole('button', { name: '永久' }).click();
+    await shot(page, 'wheel');
+    await page.getByTestId('wheel').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByTestId('share-expire').innerText()).toBe('永久');
+    await first.getByRole('button', { name: '创建分享链接' }).click();
+    const result = page.getByTestId('share-result');
+    await result.waitFor();
+    expect(creates).toEqual([{ files: [expect.objectContaining({ name: 'one.txt' }), expect.objectContaining({ name: 'two.txt' })], expireDay: 0 }]);
+    const link = await page.getByTestId('share-link').innerText();
+    expect(link).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${ctx.stack.disk.ports[0]}/#/s/[A-Za-z0-9_-]+$`));
+    await shot(page, 'share-result');
+
+    const png = await page.getByTestId('share-qr').screenshot();
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const code = jsQR(new Uint8ClampedArray(data), info.width, info.height);
+    expect(code?.data).toBe(link);
+    expect(code?.version).toBe(12);
+
+    await result.getByRole('button', { name: '复制链接' }).click();
+    await expect.poll(() => toasts(page)).toContain('分享链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await result.waitFor();
+
+    const visitor = await ctx.browser.newContext();
+    try {
+      const v = await visitor.newPage();
+      await v.goto(link);
+      await expect.poll(() => v.locator('body').innerText(), { timeout: 10_000 }).toContain('one.txt');
+      expect(await v.locator('body').innerText()).toContain('two.txt');
+    } finally {
+      await visitor.close();
+    }
+  });
+});
+
+describe('send to a friend', () => {
+  it('sends the file with the chosen friend, message and expiry; the friend receives it', async () => {
+    const page = await start('Send');
+    const sends = posts(page, '/api/friends/send');
+    await longPress(page, 'a.pdf');
+    await bottomBar(page).getByRole('button', { name: '发送' }).click();
+    const sheet = page.getByTestId('send-friends');
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toMatch(/发送文件给好友[\s\S]*1[\s\S]*选择好友[\s\S]*2[\s\S]*发送设置/);
+    await sheet.getByRole('button', { name: 'friend1' }).click();
+    for (const label of ['已选文件', '已选好友', '过期时间', '捎句话']) expect(await sheet.innerText()).toContain(label);
+    expect(await page.getByTestId('send-expire').innerText()).toBe('1 天');
+    await sheet.getByPlaceholder('给朋友捎句话吧').fill('hi');
+    await shot(page, 'send');
+    await sheet.getByRole('button', { name: '选择' }).click();
+    await page.getByTestId('wheel').getByRole('button', { name: '7 天' }).click();
+    await page.getByTestId('wheel').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByTestId('send-expire').innerText()).toBe('7 天');
+    const before = Date.now();
+    await sheet.getByRole('button', { name: '发送' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => toasts(page)).toContain('文件发送成功');
+    expect(sends).toHaveLength(1);
+    const body = sends[0] as { file: unknown; uid: string; fids: string[]; expiredMs: number; message: string };
+    expect(Object.keys(body)).toEqual(['file', 'uid', 'fids', 'expiredMs', 'message']);
+    expect(body).toMatchObject({ file: { name: 'a.pdf', path: '${user1}/Send/a.pdf', size: 8 }, uid: user1.user.id, fids: [friend1.user.id], message: 'hi' });
+    expect(body.expiredMs).toBeGreaterThanOrEqual(before + 7 * 86_400_000 - 5_000);
+    expect(body.expiredMs).toBeLessThanOrEqual(Date.now() + 7 * 86_400_000);
+    const got = ctx.stack.disk.ctx.db.prepare(`SELECT file_name, message FROM friend_messages WHERE uid = ? AND type = 'receive'`).all(friend1.user.id);
+    expect(got).toEqual([{ file_name: 'a.pdf', message: 'hi' }]);
+  });
+});
