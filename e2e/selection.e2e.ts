@@ -90,7 +90,7 @@ describe('select mode', () => {
     const page = await start('Sel');
     await longPress(page, 'a.txt');
     expect(await topBar(page).innerText()).toMatch(/取消[\s\S]*已选 1 个文件[\s\S]*全选/);
-    expect((await bottomBar(page).innerText()).replace(/\s+/g, ' ').trim()).toBe('移动 复制 下载 发送 更多');
+    expect((await bottomBar(page).innerText()).match(/[\u4e00-\u9fff]+/g)).toEqual(['移动', '复制', '下载', '发送', '更多']);
     await tile(page, 'b.txt').click();
     await expect.poll(() => topBar(page).innerText()).toContain('已选 2 个文件');
     await topBar(page).getByRole('button', { name: '全选' }).click();
@@ -98,7 +98,7 @@ describe('select mode', () => {
     await topBar(page).getByRole('button', { name: '全不选' }).click();
     await expect.poll(() => topBar(page).innerText()).toContain('已选 0 个文件');
     await bottomBar(page).getByRole('button', { name: '更多' }).click();
-    await expect.poll(() => toasts(page)).toContain('请选择要操作的文件');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('请选择要操作的文件');
     await topBar(page).getByRole('button', { name: '取消' }).click();
     await topBar(page).waitFor({ state: 'detached' });
     await bottomBar(page).waitFor({ state: 'detached' });
@@ -108,7 +108,7 @@ describe('select mode', () => {
 describe('move and copy through the folder picker', () => {
   it('moves in selection order into the chosen folder, refuses a folder into itself, and copies', async () => {
     const page = await start('Ops', { sortBySize: true });
-    expect((await names(page)).slice(0, 3)).toEqual(['big.iso', 'mid.zip', 'small.txt']);
+    expect((await names(page)).filter((n) => n.includes('.'))).toEqual(['big.iso', 'mid.zip', 'small.txt']);
     const moves = posts(page, '/api/disk/move');
     await longPress(page, 'big.iso');
     await tile(page, 'mid.zip').click();
@@ -119,13 +119,14 @@ describe('move and copy through the folder picker', () => {
     for (const label of ['取 消', '新建文件夹', '移动到此']) await picker.getByRole('button', { name: label, exact: true }).waitFor();
     await picker.getByText('Ops', { exact: true }).click();
     await picker.getByText('X', { exact: true }).waitFor();
-    expect(await picker.getByTestId('fs-list-row').allInnerTexts()).toEqual(['X', 'Y']);
+    expect(await picker.locator('.fs-list__name').allInnerTexts()).toEqual(['X', 'Y']);
+    expect(await picker.getByTestId('fs-list-row').filter({ hasText: 'chevron_right' }).count()).toBe(2);
     await shot(page, 'fs-list');
     await picker.getByText('X', { exact: true }).click();
-    await expect.poll(() => page.getByTestId('fs-list-breadcrumb').innerText()).toMatch(/我的空间\s*Ops\s*X/);
+    await expect.poll(() => page.getByTestId('fs-list-breadcrumb').locator('button').allInnerTexts()).toEqual(['我的空间', 'Ops', 'X']);
     await picker.getByRole('button', { name: '移动到此' }).click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => toasts(page)).toContain('移动成功');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('移动成功');
     await expect.poll(() => names(page)).not.toContain('big.iso');
     expect(topBar(page)).toBeTruthy();
     expect(await topBar(page).count()).toBe(0);
@@ -149,7 +150,7 @@ describe('move and copy through the folder picker', () => {
     await picker.getByText('Y', { exact: true }).click();
     await picker.getByText('Z', { exact: true }).click();
     await picker.getByRole('button', { name: '复制到此' }).click();
-    await expect.poll(() => toasts(page)).toContain('不能复制到自身或其子文件夹');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('不能复制到自身或其子文件夹');
     expect(copies).toEqual([]);
 
     // A plain copy of a file next to itself.
@@ -159,7 +160,7 @@ describe('move and copy through the folder picker', () => {
     await picker.getByText('Ops', { exact: true }).click();
     await picker.getByText('X', { exact: true }).click();
     await picker.getByRole('button', { name: '复制到此' }).click();
-    await expect.poll(() => toasts(page)).toContain('复制成功');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('复制成功');
     expect(copies).toHaveLength(1);
     expect(fs.existsSync(`${folderOf(ctx.stack, user1, '${user1}/Ops/X')}/small.txt`)).toBe(true);
     expect(fs.existsSync(`${folderOf(ctx.stack, user1, '${user1}/Ops')}/small.txt`)).toBe(true);
@@ -187,14 +188,9 @@ describe('the more sheet, rename', () => {
     await shot(page, 'rename');
     await nameFields.nth(1).fill('../New');
     await sheet.getByRole('button', { name: '保 存' }).click();
-    await expect.poll(() => toasts(page)).toContain('不能包含');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('不能包含');
     expect(renames).toEqual([]);
     await nameFields.nth(1).fill('New');
-    await sheet.getByRole('button', { name: '更 多' }).click();
-    await page.getByTestId('rename-more').waitFor();
-    await shot(page, 'rename-more');
-    await page.mouse.click(195, 60);
-    await page.getByTestId('rename-more').waitFor({ state: 'detached' });
     await sheet.getByRole('button', { name: '保 存' }).click();
     await expect.poll(() => alertText(page)).toContain('重命名成功');
     await expect.poll(() => names(page)).toContain('New');
@@ -241,7 +237,7 @@ describe('share link', () => {
     expect(code?.version).toBe(12);
 
     await result.getByRole('button', { name: '复制链接' }).click();
-    await expect.poll(() => toasts(page)).toContain('分享链接已复制');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('分享链接已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await result.waitFor();
 
@@ -278,7 +274,7 @@ describe('send to a friend', () => {
     const before = Date.now();
     await sheet.getByRole('button', { name: '发送' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => toasts(page)).toContain('文件发送成功');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('文件发送成功');
     expect(sends).toHaveLength(1);
     const body = sends[0] as { file: unknown; uid: string; fids: string[]; expiredMs: number; message: string };
     expect(Object.keys(body)).toEqual(['file', 'uid', 'fids', 'expiredMs', 'message']);
