@@ -58,6 +58,12 @@ import { AudioGalleryBinding } from '@/pages/apps/audio_gallery/audio_gallery.bi
 import { AudioGalleryPage } from '@/pages/apps/audio_gallery/audio_gallery.page';
 import { DocumentGalleryBinding } from '@/pages/apps/document_gallery/document_gallery.binding';
 import { DocumentGalleryPage } from '@/pages/apps/document_gallery/document_gallery.page';
+import { AlbumBinding } from '@/pages/apps/album/album.binding';
+import { AlbumPage } from '@/pages/apps/album/album.page';
+import { PhotoBinding } from '@/pages/apps/album_detail/photo.binding';
+import { PhotoPage } from '@/pages/apps/album_detail/photo.page';
+import { MusicBinding } from '@/pages/apps/music/music.binding';
+import { MusicPage } from '@/pages/apps/music/music.page';
 
 const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
   page: () => <PlaceholderPage title={name} />,
@@ -113,6 +119,12 @@ const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
   [Routes.videoGallery]: { page: () => <VideoGalleryPage />, binding: VideoGalleryBinding },
   [Routes.audioGallery]: { page: () => <AudioGalleryPage />, binding: AudioGalleryBinding },
   [Routes.documentGallery]: { page: () => <DocumentGalleryPage />, binding: DocumentGalleryBinding },
+
+  [Routes.album]: { page: () => <AlbumPage />, binding: AlbumBinding },
+
+  [Routes.albumDetail]: { page: () => <PhotoPage />, binding: PhotoBinding },
+
+  [Routes.musicGallery]: { page: () => <MusicPage />, binding: MusicBinding },
 };
 
 let built: RouteDef[] | null = null;

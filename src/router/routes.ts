@@ -5,6 +5,7 @@
 import type { RouteArgsOf, RouteSpec } from '@/framework/nav';
 import type { LocalFile } from '@/platform/types';
 import type { AlbumAssetKind } from '@/types/album_asset';
+import type { Album } from '@/types/disk/album.model';
 import type { Device } from '@/types/device.model';
 import type { FileEl } from '@/types/file_el.model';
 import type { Friend } from '@/types/friends/friend.model';
@@ -124,6 +125,11 @@ export interface MusicIdArgs {
   musicId?: string;
 }
 
+/** One disk album's photos; without an album the page stays empty. */
+export interface AlbumDetailArgs {
+  album?: Album;
+}
+
 /** The add-friend page, with the text of a scanned friend code or without one. */
 export interface AddFriendArgs {
   data?: string;
@@ -167,12 +173,12 @@ interface AppRouteMap {
   '/audio-gallery': RouteSpec;
   '/document-gallery': RouteSpec;
   '/movie-gallery': RouteSpec;
-  '/music-gallery': RouteSpec<unknown, unknown>;
+  '/music-gallery': RouteSpec;
   '/sync': RouteSpec;
   '/sync-setting': RouteSpec;
   '/sync-record': RouteSpec;
-  '/album': RouteSpec<unknown, unknown>;
-  '/album-detail': RouteSpec<unknown, unknown>;
+  '/album': RouteSpec;
+  '/album-detail': RouteSpec<AlbumDetailArgs>;
   '/transmit': RouteSpec;
   '/transmit-common': RouteSpec;
   '/transmit-album-sync': RouteSpec;

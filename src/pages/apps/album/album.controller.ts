@@ -1,0 +1,8 @@
+import { Controller, makeControllerObservable } from '@/framework';
+
+export class AlbumController extends Controller {
+  constructor() {
+    super();
+    makeControllerObservable(this);
+  }
+}
