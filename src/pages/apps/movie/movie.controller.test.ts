@@ -6,8 +6,16 @@ vi.mock('@/api/disk/movie', () => ({
   DiskMovieApi: { getMovieList: vi.fn(), deleteMovie: vi.fn(), importDirectory: vi.fn(), getMovieDetail: vi.fn(), updateMovie: vi.fn() },
 }));
 
+const addUpload = vi.fn();
+vi.mock('@/store/transmit.store', () => ({ TransmitStore: () => ({ addUpload }) }));
+vi.mock('@/store/user.store', () => ({ UserStore: () => ({ user: { id: 'u7' } }) }));
+vi.mock('@/api/app', () => ({ AppApi: { getPath: vi.fn() } }));
+
+import { nav } from '@/framework';
+import { AppApi } from '@/api/app';
 import { DiskMovieApi } from '@/api/disk/movie';
 import { Movie } from '@/types/disk/movie.model';
+import { TransmitMode } from '@/types/transmit';
 import { toast } from '@/widgets/feedback/toast';
 import { MovieController, reachedEnd } from './movie.controller';
 import { cardDuration, ratingText } from './movie_format';
@@ -89,6 +97,41 @@ describe('MovieController listing', () => {
     void c.importMoviesFromDirectory(); // ignored while the first runs
     await second;
     expect(api.importDirectory).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MovieController upload from the phone', () => {
+  const video = (name: string) => ({ path: `album://v/${name}`, name, size: 10, slice: async () => new Blob() });
+
+  it('queues each chosen video into the user\'s movie folder with one toast', async () => {
+    const c = await opened();
+    vi.spyOn(nav, 'open').mockResolvedValue([video('a.mp4'), video('b.mp4')]);
+    vi.mocked(AppApi.getPath).mockResolvedValue({ cache: '${Cache}' });
+    addUpload.mockResolvedValue(true);
+    await c.onUploadFromPhoneAlbum();
+    expect(addUpload.mock.calls.map((x) => [x[0], x[1], x[3]])).toEqual([
+      ['album://v/a.mp4', '${Cache}/movie/u7', { mode: TransmitMode.Common, options: { movie: { isDeleteSource: true } } }],
+      ['album://v/b.mp4', '${Cache}/movie/u7', { mode: TransmitMode.Common, options: { movie: { isDeleteSource: true } } }],
+    ]);
+    expect(toasts()).toEqual(['上传提示 / 已添加到上传队列']);
+    expect(api.getMovieList).toHaveBeenCalledTimes(1);
+  });
+
+  it('catches and shows what goes wrong: no cache folder, a selector that throws, a file that cannot be read', async () => {
+    const c = await opened();
+    const open = vi.spyOn(nav, 'open').mockResolvedValue([video('a.mp4'), video('b.mp4')]);
+    vi.mocked(AppApi.getPath).mockResolvedValue(null);
+    await c.onUploadFromPhoneAlbum();
+    open.mockRejectedValueOnce(new Error('no album'));
+    await c.onUploadFromPhoneAlbum();
+    expect(addUpload).not.toHaveBeenCalled();
+
+    vi.mocked(AppApi.getPath).mockResolvedValue({ cache: '${Cache}' });
+    addUpload.mockRejectedValueOnce(new Error('cannot read album://v/a.mp4')).mockResolvedValueOnce(true);
+    await c.onUploadFromPhoneAlbum();
+    await vi.waitFor(() => expect(toasts()).toContain('上传失败 / 无法读取文件: a.mp4'));
+    expect(addUpload).toHaveBeenCalledTimes(2);
+    expect(toasts().slice(0, 3)).toEqual(['错误 / 获取上传路径失败', '上传失败 / 选择文件时出现错误', '上传提示 / 已添加到上传队列']);
   });
 });
 

@@ -8,6 +8,7 @@ import { Routes } from '@/router/routes';
 import { TransmitStore } from '@/store/transmit.store';
 import { UserStore } from '@/store/user.store';
 import type { Movie } from '@/types/disk/movie.model';
+import type { LocalFile } from '@/platform';
 import { AlbumAssetKinds } from '@/types/album_asset';
 import { TransmitMode } from '@/types/transmit';
 import { DiskUtils } from '@/utils/disk';
@@ -31,7 +32,6 @@ export const CellOptions: ReadonlyArray<{ label: string; value: string; trailing
   { label: '上传', value: 'Upload', trailing: '从相册上传', icon: 'upload' },
 ];
 
-/** The detail page's result: `refresh` after the movie was deleted. */
 /** Whether a scroll position has reached the end (a fraction of a pixel short counts). */
 export function reachedEnd(offset: number, maxOffset: number): boolean {
   return offset >= maxOffset - 0.5;
@@ -207,8 +207,13 @@ export class MovieController extends Controller {
 
   async onUploadFromPhoneAlbum(): Promise<void> {
     try {
-      const files = await nav.open(Routes.albumSelector, { type: AlbumAssetKinds.video });
-      if (!files || files.length === 0) return;
+      const files: unknown = await nav.open(Routes.albumSelector, { type: AlbumAssetKinds.video });
+      if (!files) return;
+      if (!Array.isArray(files)) {
+        LoggerUtil.w(`Unexpected result type: ${typeof files}`);
+        return;
+      }
+      if (files.length === 0) return;
       const paths = await AppApi.getPath();
       const cache = paths?.cache;
       if (typeof cache !== 'string' || cache === '') {
@@ -216,11 +221,17 @@ export class MovieController extends Controller {
         return;
       }
       const folder = [cache, 'movie', UserStore().user.id].join('/');
-      for (const f of files) {
-        void TransmitStore().addUpload(f.path, folder, DiskUtils.generateUniqueKey(f.path), {
-          mode: TransmitMode.Common,
-          options: { movie: { isDeleteSource: true } },
-        });
+      for (const f of files as LocalFile[]) {
+        // Not awaited: a file that cannot be read reports itself and keeps no other out of the queue.
+        TransmitStore()
+          .addUpload(f.path, folder, DiskUtils.generateUniqueKey(f.path), {
+            mode: TransmitMode.Common,
+            options: { movie: { isDeleteSource: true } },
+          })
+          .catch((e: unknown) => {
+            LoggerUtil.e(`Error in onUploadFromPhoneAlbum: ${errorText(e)}`);
+            toast('上传失败', `无法读取文件: ${f.name}`, ToastType.error);
+          });
       }
       toast('上传提示', '已添加到上传队列', ToastType.primary);
     } catch (e) {

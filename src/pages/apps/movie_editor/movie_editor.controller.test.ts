@@ -41,6 +41,7 @@ describe('MovieEditorController', () => {
     void c.saveMovie();
     answer({ id: 'm1' });
     await first;
+    await c.saveMovie(); // a tap while the page closes
     expect(api.updateMovie).toHaveBeenCalledTimes(1);
     expect(api.updateMovie.mock.calls[0][0]).toMatchObject({ id: 'm1', name: '  ', releaseYear: 0, rating: 8 });
     expect(back).toHaveBeenCalledWith(true);

@@ -38,7 +38,7 @@ export class MovieEditorController extends Controller {
   movie: Movie = Movie.empty();
   isLoading = true;
   form: MovieForm = emptyMovieForm();
-  /** A save is in flight; further taps wait for it rather than sending again. */
+  /** A save is in flight, or one succeeded and the page is closing: further taps send nothing. */
   isSaving = false;
 
   constructor() {
@@ -92,6 +92,7 @@ export class MovieEditorController extends Controller {
       return;
     }
     this.isSaving = true;
+    let saved = false;
     try {
       const answer = await DiskMovieApi.updateMovie({
         id: this.movieId,
@@ -106,6 +107,7 @@ export class MovieEditorController extends Controller {
         rating: ratingOf(f.rating),
       });
       if (Object.keys(answer).length > 0) {
+        saved = true;
         nav.back(true);
         toast('成功', '电影信息更新成功', ToastType.success);
       } else {
@@ -114,7 +116,7 @@ export class MovieEditorController extends Controller {
     } catch (e) {
       toast('错误', `更新电影信息失败: ${errorText(e)}`, ToastType.error);
     } finally {
-      runInAction(() => (this.isSaving = false));
+      if (!saved) runInAction(() => (this.isSaving = false));
     }
   }
 }

@@ -56,6 +56,7 @@ describe('MusicEditorController', () => {
     void c.saveMusic();
     done(song());
     await first;
+    await c.saveMusic(); // a tap while the page closes
     expect(api.update).toHaveBeenCalledTimes(1);
     expect(Object.entries(api.update.mock.calls[0][0])).toEqual([
       ['id', 's1'], ['name', 'New'], ['artist', 'Ann'], ['album', ''], ['genre', ''], ['year', 1999], ['tags', ''],

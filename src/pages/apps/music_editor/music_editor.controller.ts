@@ -26,7 +26,7 @@ export function musicYearOf(text: string): number | null {
 export class MusicEditorController extends Controller {
   musicId = '';
   isLoading = true;
-  /** A save is in flight; further taps are ignored until it ends. */
+  /** A save is in flight, or one succeeded and the page is closing: further taps are ignored. */
   isSaving = false;
   music: Music | null = null;
   form: MusicForm = emptyForm();
@@ -100,7 +100,6 @@ export class MusicEditorController extends Controller {
         year: musicYearOf(f.year),
         tags: f.tags.trim(),
       });
-      runInAction(() => (this.isSaving = false));
       nav.back(true);
       toast('成功', '音乐信息更新成功', ToastType.success);
     } catch (e) {
