@@ -24,6 +24,10 @@ export type VirtualListProps = {
   'data-testid'?: string;
   /** Each scroll: the offset and the largest offset (for paging at the end). */
   onScrollTo?: (offset: number, maxOffset: number) => void;
+  /** The scroll offset the list opens at (a kept position); read once, when it mounts. */
+  initialOffset?: number;
+  /** Space below the last row, in logical pixels. */
+  endSpace?: number;
 };
 
 export interface VisibleRange {
@@ -92,6 +96,8 @@ export function VirtualList({
   style,
   'data-testid': testId,
   onScrollTo,
+  initialOffset,
+  endSpace = 0,
 }: VirtualListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: fallbackHeight(), width: fallbackWidth() }));
@@ -107,12 +113,15 @@ export function VirtualList({
   const rowHeight = typeof rowHeightOf === 'function' ? rowHeightOf(viewport.width) : rowHeightOf;
 
   useLayoutEffect(() => {
-    measure();
     const el = ref.current;
+    if (el && initialOffset !== undefined && initialOffset > 0) el.scrollTop = initialOffset;
+    measure();
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
+    // initialOffset is where the list opens only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [measure]);
 
   // A shorter list may leave the old offset past its end; the browser clamps scrollTop, so read it again.
@@ -166,7 +175,7 @@ export function VirtualList({
       }}
       data-testid={testId}
     >
-      <div className="virtual-list__space" style={{ height: rows * rowHeight }}>
+      <div className="virtual-list__space" style={{ height: rows * rowHeight + Math.max(0, endSpace) }}>
         {drawn}
       </div>
     </div>
