@@ -170,13 +170,19 @@ export function register(ctx: DiskContext): void {
     if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) return fail(res, '文件夹不存在', 404);
     let total = 0;
     let imported = 0;
+    const failed: string[] = [];
     for (const abs of scan(dir, false)) {
       const suffix = suffixOf(path.basename(abs)).toLowerCase();
       if (!IMAGE.has(suffix) && !VIDEO.has(suffix)) continue;
       total++;
-      if (await addPhoto(u, String(album.id), abs)) imported++;
+      try {
+        if (await addPhoto(u, String(album.id), abs)) imported++;
+      } catch {
+        failed.push(path.basename(abs));
+      }
     }
-    ok(res, { total, imported, skipped: total - imported });
+    // "success" and "failed" are what the app reads; pictures already in the album are skipped.
+    ok(res, { total, imported, skipped: total - imported - failed.length, success: imported, failed });
   });
 
   // Uploads from the album app name the disk album they join.

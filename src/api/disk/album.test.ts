@@ -29,7 +29,7 @@ describe('DiskAlbumApi against the disk', () => {
     expect([album.name, album.description, album.photoCount]).toEqual(['旅行', '2024', 0]);
 
     const imported = await DiskAlbumApi.importPhotoFromFolder('${admin}/pics', album.id);
-    expect(imported).toMatchObject({ total: 2, imported: 2 });
+    expect(imported).toMatchObject({ total: 2, imported: 2, success: 2, failed: [] });
 
     const spy = vi.spyOn(Request(), 'post');
     const page = await DiskAlbumApi.getPhotoList(album.id, 20);

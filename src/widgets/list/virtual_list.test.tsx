@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { VirtualList, visibleRange } from './virtual_list';
+import { rowOffsets, VirtualList, visibleRange, visibleRangeOf } from './virtual_list';
 
 const drawnIndexes = () => [...document.querySelectorAll('[data-index]')].map((e) => Number(e.getAttribute('data-index')));
 
@@ -27,7 +27,36 @@ describe('visibleRange', () => {
   });
 });
 
+describe('visibleRangeOf (rows of different heights)', () => {
+  // Headers of 40 between runs of three rows of 100: tops 0 40 140 240 340 380 480 580 680 …
+  const tops = rowOffsets(1000, (i) => (i % 4 === 0 ? 40 : 100));
+  it.each([
+    ['top', 0, 300, 0, [0, 4]],
+    ['inside a tall row, overscan both sides', 500, 100, 1, [5, 9]],
+    ['exactly on a row top', 380, 100, 0, [5, 6]],
+    ['past the end', 1e9, 300, 2, [1000, 1000]],
+    ['last rows', tops[1000] - 150, 150, 0, [998, 1000]],
+  ])('%s', (_name, scrollTop, viewport, overscan, want) => {
+    const r = visibleRangeOf(tops, scrollTop, viewport, overscan);
+    expect([r.firstRow, r.endRow]).toEqual(want);
+  });
+  it('an empty list draws nothing', () => expect(visibleRangeOf(rowOffsets(0, () => 10), 0, 500, 4).endRow).toBe(0));
+});
+
 describe('VirtualList', () => {
+  it('places rows of different heights one under another and draws only those in view', () => {
+    viewportOf(300);
+    render(<VirtualList count={10_000} rowHeightAt={(i) => (i % 2 === 0 ? 30 : 120)} overscan={0} renderRow={(i) => i} data-testid="list" />);
+    const rows = [...document.querySelectorAll('.virtual-list__row')] as HTMLElement[];
+    expect(rows.map((r) => [r.style.top, r.style.height])).toEqual([
+      ['0px', '30px'],
+      ['30px', '120px'],
+      ['150px', '30px'],
+      ['180px', '120px'],
+    ]);
+    expect((screen.getByTestId('list').firstElementChild as HTMLElement).style.height).toBe(`${5000 * 150}px`);
+  });
+
   it('draws only the rows in view of 200,000 and follows the scroll', () => {
     viewportOf(500);
     const renderRow = vi.fn((i: number) => <span>row {i}</span>);

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import './virtual_list.css';
 
 export type VirtualListProps = {
@@ -8,7 +8,12 @@ export type VirtualListProps = {
    * The fixed height of one row in logical pixels (in a grid: one row of `columns` cells), or a
    * function of the list's width (square grid cells: `(w) => w / columns`).
    */
-  rowHeight: number | ((width: number) => number);
+  rowHeight?: number | ((width: number) => number);
+  /**
+   * Rows of different heights (a list, not a grid): the height of row `index` at the list's width.
+   * Takes the place of `rowHeight`.
+   */
+  rowHeightAt?: (index: number, width: number) => number;
   /** Draws the item at `index`; in a grid, one cell. Only items in or near the viewport are drawn. */
   renderRow: (index: number) => ReactNode;
   /** Items per row; more than 1 lays the items out as a grid of equal columns. */
@@ -69,6 +74,42 @@ export function visibleRange(args: {
   };
 }
 
+/** The top of each of `count` rows and, last, the height of them all. */
+export function rowOffsets(count: number, heightAt: (index: number) => number): number[] {
+  const tops = new Array<number>(count + 1);
+  tops[0] = 0;
+  for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + Math.max(0, heightAt(i));
+  return tops;
+}
+
+/** The last row whose top is at or above `y` (0 when none is). */
+function rowAt(tops: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = tops.length - 2;
+  if (hi < 0) return 0;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (tops[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** `visibleRange` for rows of different heights, given their `rowOffsets`. */
+export function visibleRangeOf(tops: readonly number[], scrollTop: number, viewportHeight: number, overscan = DEFAULT_OVERSCAN): VisibleRange {
+  const rows = tops.length - 1;
+  if (rows <= 0) return { firstRow: 0, endRow: 0, firstIndex: 0, endIndex: 0 };
+  const top = Math.max(0, scrollTop);
+  const bottom = top + Math.max(0, viewportHeight);
+  const over = Math.max(0, Math.floor(overscan));
+  const firstRow = top >= tops[rows] ? rows : Math.max(0, rowAt(tops, top) - over);
+  let lastVisible = bottom >= tops[rows] ? rows - 1 : rowAt(tops, bottom);
+  // A row that starts where the viewport ends is not in view.
+  if (lastVisible > 0 && tops[lastVisible] >= bottom && bottom > top) lastVisible--;
+  const endRow = Math.max(firstRow, Math.min(rows, lastVisible + 1 + over));
+  return { firstRow, endRow, firstIndex: firstRow, endIndex: endRow };
+}
+
 // Before the first layout (or where nothing is laid out) assume the window's height, so the
 // first frame draws one screen of rows rather than none or all.
 function fallbackHeight(): number {
@@ -86,7 +127,8 @@ function fallbackWidth(): number {
  */
 export function VirtualList({
   count,
-  rowHeight: rowHeightOf,
+  rowHeight: rowHeightOf = 0,
+  rowHeightAt,
   renderRow,
   columns = 1,
   overscan = DEFAULT_OVERSCAN,
@@ -125,17 +167,22 @@ export function VirtualList({
   }, [measure]);
 
   // A shorter list may leave the old offset past its end; the browser clamps scrollTop, so read it again.
-  useLayoutEffect(measure, [count, rowHeight, columns, measure]);
+  useLayoutEffect(measure, [count, rowHeight, rowHeightAt, columns, measure]);
 
-  const cols = Math.max(1, Math.floor(columns));
+  const width = viewport.width;
+  const tops = useMemo(() => (rowHeightAt ? rowOffsets(Math.max(0, count), (i) => rowHeightAt(i, width)) : null), [rowHeightAt, count, width]);
+  const cols = tops ? 1 : Math.max(1, Math.floor(columns));
   const rows = Math.ceil(Math.max(0, count) / cols);
-  const range = visibleRange({ count, rowHeight, columns: cols, scrollTop: viewport.top, viewportHeight: viewport.height, overscan });
+  const range = tops
+    ? visibleRangeOf(tops, viewport.top, viewport.height, overscan)
+    : visibleRange({ count, rowHeight, columns: cols, scrollTop: viewport.top, viewportHeight: viewport.height, overscan });
+  const totalHeight = tops ? tops[rows] : rows * rowHeight;
 
   const drawn: ReactNode[] = [];
   for (let row = range.firstRow; row < range.endRow; row++) {
     const first = row * cols;
     const last = Math.min(count, first + cols);
-    const rowStyle: CSSProperties = { top: row * rowHeight, height: rowHeight };
+    const rowStyle: CSSProperties = tops ? { top: tops[row], height: tops[row + 1] - tops[row] } : { top: row * rowHeight, height: rowHeight };
     if (cols === 1) {
       drawn.push(
         <div key={itemKey ? itemKey(first) : first} className="virtual-list__row" style={rowStyle} data-index={first}>
@@ -175,7 +222,7 @@ export function VirtualList({
       }}
       data-testid={testId}
     >
-      <div className="virtual-list__space" style={{ height: rows * rowHeight + Math.max(0, endSpace) }}>
+      <div className="virtual-list__space" style={{ height: totalHeight + Math.max(0, endSpace) }}>
         {drawn}
       </div>
     </div>
