@@ -96,6 +96,13 @@ describe('DiskAlbumApi against the disk', () => {
     expect(await call()).toEqual(neutral);
   });
 
+  it('photoPage tells an unanswered page (null) from an empty album', async () => {
+    const album = await DiskAlbumApi.createAlbum('空', d.admin.id);
+    expect(await DiskAlbumApi.photoPage(album.id, 10)).toEqual({ total: 0, list: [] });
+    d.disk.disk.faults.errorStatus = 500;
+    expect(await DiskAlbumApi.photoPage(album.id, 10)).toBeNull();
+  });
+
   it('raises on a successful answer of the wrong shape', async () => {
     const { RequestResponse } = await import('@/types/request.model');
     const spy = vi.spyOn(Request(), 'post');

@@ -22,11 +22,16 @@ export class DiskAlbumApi {
   }
 
   static async getPhotoList(albumId: string, limit: number, opts: { page?: number } = {}): Promise<PageData> {
+    return (await DiskAlbumApi.photoPage(albumId, limit, opts)) ?? emptyPage();
+  }
+
+  /** As `getPhotoList`, but null when the disk did not answer the page (an empty album answers an empty list). */
+  static async photoPage(albumId: string, limit: number, opts: { page?: number } = {}): Promise<PageData | null> {
     const args: JsonObject = { albumId };
     if (opts.page !== undefined) args.page = opts.page;
     args.limit = limit;
     const res = await Request().post('/api/album/photo/list', { args });
-    if (res.code !== 200) return emptyPage();
+    if (res.code !== 200) return null;
     return dataObject(res.data, 'photo list') as PageData;
   }
 

@@ -53,7 +53,10 @@ describe('web photo library', () => {
     expect([images!.count, images!.isAll]).toEqual([2, true]);
     expect((await lib.assets(images!.id, 0, 1)).map((a) => a.name)).toEqual(['new.png']);
     expect((await lib.assets(images!.id, 1, 1)).map((a) => a.name)).toEqual(['old.jpg']);
-    const [all] = await lib.albums('all');
+    const [all, folder] = await lib.albums('all');
+    // The picked files' own folder, as a phone's camera folder beside the combined album.
+    expect([folder!.name, folder!.count, folder!.isAll]).toEqual(['Browser', 3, false]);
+    expect((await lib.albums('video')).map((a) => a.count)).toEqual([1, 1]);
     const video = (await lib.assets(all!.id, 0, 10)).find((a) => a.type === 'video')!;
     expect(await lib.thumbnail(video.id, 200)).toBeNull();
     expect((await lib.file(video.id))?.size).toBe(1);

@@ -8,6 +8,7 @@ import { pickWithInput } from './file-picker';
 interface Item { asset: PhotoAsset; file: File; thumb?: string }
 
 const ALL = 'all';
+const FOLDER_ID = 'browser';
 /** Picked files have no folder of their own; they count as held by this one. */
 export const WEB_LIBRARY_FOLDER = 'Browser';
 
@@ -44,9 +45,14 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
       .sort((a, b) => b.createTime - a.createTime);
   }
 
+  /** The combined album, and the picked files' own folder once it holds something of the kind. */
   async albums(type: PhotoKind): Promise<PhotoAlbum[]> {
     const id = `${ALL}|${type}`;
-    return [{ id, name: 'Recent', count: this.select(id).length, isAll: true }];
+    const folder = `${FOLDER_ID}|${type}`;
+    const count = this.select(folder).length;
+    const out: PhotoAlbum[] = [{ id, name: 'Recent', count: this.select(id).length, isAll: true }];
+    if (count > 0) out.push({ id: folder, name: WEB_LIBRARY_FOLDER, count, isAll: false });
+    return out;
   }
   async assets(albumId: string, page: number, size: number): Promise<PhotoAsset[]> {
     return this.select(albumId).slice(page * size, (page + 1) * size);
