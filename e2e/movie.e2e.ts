@@ -145,6 +145,8 @@ describe('movie library', () => {
     const sample = card(page, 'Sample');
     expect(await sample.locator('.movie-card__rating').innerText()).toBe('8.5分');
     expect(await sample.locator('.movie-card__meta').innerText()).toMatch(/喜剧\s+2019/);
+    expect((await sample.locator('.movie-card__foot').innerText()).split(/\s+/)).toEqual(['schedule', '00:20', '320x180']);
+    expect((await card(page, 'Beta').locator('.movie-card__foot').innerText()).split(/\s+/)).toEqual(['schedule', '未知', '未知']);
     expect(await card(page, 'Beta').locator('.movie-card__meta').innerText()).toMatch(/动作\s+未知年份/);
     await shot(page, 'movie-library-region');
 
@@ -162,7 +164,7 @@ describe('movie library', () => {
     await openDetail(page, 'Sample');
     await expect.poll(() => previewTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
     const text = (await detail(page).innerText()).replace(/\s+/g, ' ');
-    for (const part of ['Sample', '8.5', '2019年', '喜剧', '内地', '国语', '导演 李导', '演员 张三, 李四', '展开', '文件类型 mp4'])
+    for (const part of ['Sample', '8.5', '2019年', '喜剧', '内地', '国语', '导演 李导', '演员 张三, 李四', '320x180', '展开', '文件类型 mp4', '时长 00分20秒'])
       expect(text).toContain(part);
     expect(text).toMatch(/文件大小 \d+\.\d\d KB/);
     await shot(page, 'movie-detail');

@@ -31,6 +31,7 @@ beforeAll(async () => {
   const films = abs('${admin}/films');
   fs.mkdirSync(path.join(films, 'more'), { recursive: true });
   fs.writeFileSync(path.join(films, 'Alpha.mp4'), 'alpha');
+  fs.copyFileSync(path.resolve('server/disk/fixtures/sample.mp4'), path.join(films, 'more', 'Sample.mp4'));
   fs.writeFileSync(path.join(films, 'more', 'Beta.mkv'), 'beta');
   fs.writeFileSync(path.join(films, 'notes.txt'), 'not a movie');
   fs.writeFileSync(path.join(films, 'Singer - Song.mp3'), 'song');
@@ -43,11 +44,14 @@ afterAll(async () => {
 describe('movie library store', () => {
   it('imports a folder into the database with a copy and a poster in the data folder, once', async () => {
     const first = await post('/api/movie/import-directory', { directoryPath: '${admin}/films', recursive: true });
-    expect([first.code, first.data.total, first.data.imported]).toEqual([200, 2, 2]);
+    expect([first.code, first.data.total, first.data.imported]).toEqual([200, 3, 3]);
     const again = await post('/api/movie/import-directory', { directoryPath: '${admin}/films', recursive: true });
-    expect([again.data.imported, again.data.skipped]).toEqual([0, 2]);
+    expect([again.data.imported, again.data.skipped]).toEqual([0, 3]);
     const { list } = (await post('/api/movie/list', { page: 1, limit: 20 })).data;
-    expect(list.map((m: { name: string }) => m.name).sort()).toEqual(['Alpha', 'Beta']);
+    expect(list.map((m: { name: string }) => m.name).sort()).toEqual(['Alpha', 'Beta', 'Sample']);
+    // the running time and picture size come from the file's header; a file that is no video has none
+    const facts = (name: string) => list.filter((m: { name: string }) => m.name === name).map((m: { duration: unknown; resolution: unknown }) => [m.duration, m.resolution])[0];
+    expect([facts('Sample'), facts('Alpha')]).toEqual([[20, '320x180'], [null, null]]);
     for (const m of list) {
       const copy = abs(`\${Cache}/movie/${m.id}/movie.${m.suffix}`);
       expect(copy.startsWith(path.join(dir, 'files'))).toBe(true);

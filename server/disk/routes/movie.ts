@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
+import { probeVideo } from '../mp4';
 import { VIDEO, baseName, cacheDirOf, moveSharedCache, likeArg, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
 import { bodyOf, needRole, num, ownUid, str } from './util';
 
@@ -62,11 +63,12 @@ export function register(ctx: DiskContext): void {
     const folder = path.join(cacheDirOf(ctx, user), 'movie', id);
     placeInCache(abs, path.join(folder, 'movie.' + suffix), move);
     await placeholderPicture(path.join(folder, 'poster.jpg'), id, 300, 450, 'jpeg');
+    const { duration, resolution } = probeVideo(path.join(folder, 'movie.' + suffix));
     const now = Date.now();
     db.prepare(
-      `INSERT INTO movies (id, uid, name, description, original_name, path, type, suffix, size, rating, create_ms, update_ms)
-       VALUES (?, ?, ?, '', ?, ?, 'video', ?, ?, 0, ?, ?)`,
-    ).run(id, user.id, baseName(name), name, clientPath, suffix, size, now, now);
+      `INSERT INTO movies (id, uid, name, description, original_name, path, type, suffix, size, duration, resolution, rating, create_ms, update_ms)
+       VALUES (?, ?, ?, '', ?, ?, 'video', ?, ?, ?, ?, 0, ?, ?)`,
+    ).run(id, user.id, baseName(name), name, clientPath, suffix, size, duration, resolution, now, now);
     return ownMovie(user, id);
   };
 

@@ -107,8 +107,9 @@ const Content = observer(function Content({ c }: { c: MovieDetailController }) {
         <span className="movie-detail__rating">
           <KelvIcon name="star" size={14} /> {ratingText(m.rating)}
         </span>
-        {tags.map((t) => (
-          <span key={t} className="movie-detail__tag">
+        {tags.map((t, i) => (
+          // a genre and a region may read alike
+          <span key={`${i}:${t}`} className="movie-detail__tag">
             {t}
           </span>
         ))}
