@@ -21,7 +21,7 @@ const ROW_HEIGHT = 72;
 /** Room under the last entry, so the player bar never hides it. */
 const END_SPACE = 80;
 const ADD_SHEET_HEIGHT = 160;
-const SONG_SHEET_HEIGHT = 210;
+const SONG_SHEET_HEIGHT = 190;
 /** An upward swipe on the player bar faster than this (units per second) opens the player. */
 export const PLAYER_SWIPE_SPEED = 300;
 const MUSIC_SUFFIXES = ['mp3', 'wav', 'flac', 'aac', 'folder'];
