@@ -162,8 +162,13 @@ export class PhotoController extends Controller {
     this.groupKeys = groupKeys;
   }
 
+  /** The ids of the selection; views read it (a method runs untracked, as an action). */
+  get selectedIds(): ReadonlySet<string> {
+    return new Set(this.selectedPhotos.map((p) => p.id));
+  }
+
   isSelected(photo: Photo): boolean {
-    return this.selectedPhotos.some((p) => p.id === photo.id);
+    return this.selectedIds.has(photo.id);
   }
 
   toggleSelectPhoto(photo: Photo): void {

@@ -74,6 +74,7 @@ describe('album photos page', () => {
     expect(screen.getByText('已选择 1 项')).toBeTruthy();
     fireEvent.click(screen.getAllByTestId('photo-tile')[2]);
     expect(screen.getByText('已选择 2 项')).toBeTruthy();
+    expect(screen.getAllByTestId('photo-tile').map((t) => t.dataset.selected)).toEqual(['true', 'false', 'true']);
     fireEvent.click(within(screen.getByTestId('photo-select-bar')).getByText('删除'));
     await vi.waitFor(() => expect(screen.getByText('确定要删除选中的 2 张照片吗？')).toBeTruthy());
     fireEvent.click(screen.getByText('确定'));

@@ -62,7 +62,7 @@ function useLongPress(onLongPress: () => void) {
 const PhotoTile = observer(function PhotoTile({ photo, c }: { photo: Photo; c: PhotoController }) {
   const { swallowClick, ...press } = useLongPress(() => c.onLongPress(photo));
   const request = DiskUtils.coverRequest(DiskUtils.generateUniqueKey(photo.path), photo.path, photo.suffix.toLowerCase());
-  const selected = c.selectMode && c.isSelected(photo);
+  const selected = c.selectMode && c.selectedIds.has(photo.id);
   return (
     <button
       type="button"
@@ -183,6 +183,7 @@ export const PhotoPage = observer(function PhotoPage() {
   const bar = c.selectMode ? (
     <PageBar
       title={c.title}
+      lead={{ icon: 'close', label: '关闭' }}
       onBack={c.toggleSelectMode}
       actions={
         <button type="button" className="photo-bar-text" onClick={c.toggleSelectMode}>
