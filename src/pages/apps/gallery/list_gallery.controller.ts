@@ -1,14 +1,21 @@
 // The two list galleries (audio, documents): after each page the disk is asked which of the new
 // files still exist, by their positions in the listing.
+import { makeObservable, observableRef } from 'mobx';
 import { errorText } from '@/framework';
 import { DiskApi } from '@/api/disk/file';
 import type { FileEl } from '@/types/file_el.model';
 import { LoggerUtil } from '@/utils/logger';
-import { GalleryController } from './gallery.controller';
+import { GalleryController, type GalleryKind } from './gallery.controller';
 
 export class ListGalleryController extends GalleryController {
   /** Position in `files` (decimal text) to whether the disk reports that file present. */
   exists: Map<string, boolean> = new Map();
+
+  constructor(kind: GalleryKind) {
+    super(kind);
+    // The base made its own fields observable before this class's fields existed.
+    makeObservable(this, { exists: observableRef });
+  }
 
   protected override async afterAppend(start: number, list: FileEl[], current: () => boolean): Promise<void> {
     await this.checkFilesExistence(start, list, current);

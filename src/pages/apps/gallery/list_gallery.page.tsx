@@ -7,7 +7,10 @@ import type { ListGalleryController } from './list_gallery.controller';
 
 const ROW_HEIGHT = 56;
 
-const Row = observer(function Row({ file, dim, onTap }: { file: FileEl; dim: boolean; onTap: () => void }) {
+// The row reads its own mark, so an answer that arrives after the list was drawn shows at once.
+const Row = observer(function Row({ c, index, dims, onTap }: { c: ListGalleryController; index: number; dims: boolean; onTap: () => void }) {
+  const file = c.files[index];
+  const dim = dims && c.exists.get(String(index)) !== true;
   return (
     <button type="button" className="gallery-row" data-testid="gallery-row" data-dim={dim} onClick={onTap}>
       {DiskUtils.getCoverImage(file.suffix, { height: 30 })}
@@ -32,7 +35,7 @@ export const ListGallery = observer(function ListGallery({ c, dims, onTap }: { c
         count={c.files.length}
         rowHeight={ROW_HEIGHT}
         itemKey={(i) => c.files[i].key}
-        renderRow={(i) => <Row file={c.files[i]} dim={dims && c.exists.get(String(i)) !== true} onTap={() => onTap(c.files[i], i)} />}
+        renderRow={(i) => <Row c={c} index={i} dims={dims} onTap={() => onTap(c.files[i], i)} />}
       />
     </GalleryFrame>
   );
