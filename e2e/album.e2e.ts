@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, topRoute, useStack } from './harness';
-import { folderOf, phone, signIn, type DiskAccount } from './disk_fixture';
+import { folderOf, phone, pickPhotos, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/album-list';
@@ -164,18 +164,10 @@ describe('photo albums', () => {
     const { context, page, problems } = await phone(ctx.browser, ctx.stack);
     await context.grantPermissions(['camera']);
     await signIn(page, ctx.stack, admin);
-    const chooser = page.waitForEvent('filechooser');
-    const imported = page.evaluate(() => (window as unknown as { kelvantoDev: { importPhotos(): Promise<number> } }).kelvantoDev.importPhotos());
-    await (await chooser).setFiles(phonePhotos);
-    expect(await imported).toBe(PHONE_PHOTOS);
+    expect(await pickPhotos(page, phonePhotos)).toBe(PHONE_PHOTOS);
 
     // Album sync switched on: it waits, to be synced.
-    await page.getByTestId('sync-block').getByRole('button', { name: '开 启 同 步' }).click();
-    await expect.poll(() => topRoute(page)).toBe('/sync-setting');
-    if (await page.getByRole('button', { name: '授权' }).isVisible()) await page.getByRole('button', { name: '授权' }).click();
-    await page.getByText('已授权').waitFor();
-    await page.getByTestId('sync-save').click();
-    await page.getByText('相册同步已开启').waitFor();
+    await switchOnAlbumSync(page);
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/sync');
     await page.goBack();

@@ -197,3 +197,24 @@ export function befriendAccounts(stack: Stack, a: DiskAccount, b: DiskAccount): 
   add.run(`${a.user.id}:${b.user.id}`, a.user.id, b.user.id, Date.now());
   add.run(`${b.user.id}:${a.user.id}`, b.user.id, a.user.id, Date.now());
 }
+
+/** Picks `files` into the browser's photo library through the dev hook; answers how many it took. */
+export async function pickPhotos(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<number> {
+  const chooser = page.waitForEvent('filechooser');
+  const imported = page.evaluate(() => (window as unknown as { kelvantoDev: { importPhotos(): Promise<number> } }).kelvantoDev.importPhotos());
+  await (await chooser).setFiles(files);
+  return imported;
+}
+
+/**
+ * From the home tab: album sync switched on in its settings ("/sync" opens them over itself while
+ * it is not set up), with the photo permission granted; ends on "/sync-setting".
+ */
+export async function switchOnAlbumSync(page: Page): Promise<void> {
+  await page.getByTestId('sync-block').getByRole('button', { name: '开 启 同 步' }).click();
+  await page.locator('[data-route="/sync-setting"]').waitFor();
+  if (await page.getByRole('button', { name: '授权' }).isVisible()) await page.getByRole('button', { name: '授权' }).click();
+  await page.getByText('已授权').waitFor();
+  await page.getByTestId('sync-save').click();
+  await page.getByText('相册同步已开启').waitFor();
+}

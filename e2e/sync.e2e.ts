@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { topRoute, useStack } from './harness';
-import { addAccount, folderOf, phone, signIn, type DiskAccount } from './disk_fixture';
+import { addAccount, folderOf, phone, pickPhotos, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
 let me: DiskAccount;
@@ -46,18 +46,11 @@ describe('album sync', () => {
     await context.grantPermissions(['camera']);
     await signIn(page, ctx.stack, me);
 
-    const chooser = page.waitForEvent('filechooser');
-    const imported = page.evaluate(() => (window as unknown as { kelvantoDev: { importPhotos(): Promise<number> } }).kelvantoDev.importPhotos());
-    await (await chooser).setFiles(photos);
-    expect(await imported).toBe(PHOTOS);
+    expect(await pickPhotos(page, photos)).toBe(PHOTOS);
 
     // Album sync is not set up: "/sync" opens its settings on top of itself.
-    await page.getByTestId('sync-block').getByRole('button', { name: '开 启 同 步' }).click();
+    await switchOnAlbumSync(page);
     await expect.poll(() => topRoute(page)).toBe('/sync-setting');
-    if (await page.getByRole('button', { name: '授权' }).isVisible()) await page.getByRole('button', { name: '授权' }).click();
-    await page.getByText('已授权').waitFor();
-    await page.getByTestId('sync-save').click();
-    await page.getByText('相册同步已开启').waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(shots, 'sync-setting.png') });
 
