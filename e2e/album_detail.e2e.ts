@@ -1,6 +1,7 @@
-// One album's photos against the stand-in disk, in a phone-sized Chromium: a disk folder imported
-// through the options sheet and the folder picker, the photos in sections by the day they were
-// taken, the viewer paging through them, selection and delete, and a phone photo uploaded into it.
+// One album's photos against the stand-in disk, in a phone-sized Chromium, opened from the album
+// list: a disk folder imported through the options sheet and the folder picker, the photos in
+// sections by the day they were taken, the viewer paging through them, selection and delete, and
+// a phone photo uploaded into it.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -103,7 +104,10 @@ describe('album photos', () => {
     await page.goto(stack.appUrl);
     await signInByAccount(page, stack, PASSWORD);
 
-    expect(await page.evaluate((id) => (window as any).kelvantoDev.openAlbum(id), albumId)).toBe(true);
+    // From the home tab's album tile to the album list, and on to the album.
+    await page.getByText('相册', { exact: true }).first().click();
+    await expect.poll(() => topRoute(page)).toBe('/album');
+    await page.getByTestId('album-card').filter({ hasText: ALBUM }).first().click();
     await expect.poll(() => topRoute(page)).toBe('/album-detail');
     await page.getByText('暂无照片').waitFor();
     expect(await page.locator('.page-bar__title').last().innerText()).toBe(ALBUM);

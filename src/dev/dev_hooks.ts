@@ -14,8 +14,6 @@ import { viewerKindOf } from '@/pages/viewer/viewer.controller';
 import { moviePlayerController } from '@/pages/movie/movie_player.controller';
 import { DiskMusicApi } from '@/api/disk/music';
 import { MusicStore } from '@/store/music.store';
-import { DiskAlbumApi } from '@/api/disk/album';
-import { Album } from '@/types/disk/album.model';
 
 export interface MusicState {
   current: string | null;
@@ -41,8 +39,6 @@ export interface DevHooks {
   /** Lets the user pick pictures and videos into the browser's photo library; answers how many were added. */
   importPhotos(): Promise<number>;
   routes(): string[];
-  /** As the album list: opens the photos of the signed-in user's album `id`; false when there is none. */
-  openAlbum(id: string): Promise<boolean>;
   /** Opens a route that takes no arguments, as a caller without a button of its own would (the app settings, the donation). */
   openRoute(name: NoArgsRoute): void;
 }
@@ -109,13 +105,6 @@ export function installDevHooks(): void {
     },
     importPhotos: async () => (await platform.photoLibrary.importFromPicker?.()) ?? 0,
     routes: () => nav.stack.map((e) => e.name),
-    async openAlbum(id) {
-      const page = await DiskAlbumApi.getAlbumList(UserStore().user.id, { limit: 100 });
-      const album = page.list.map((a) => Album.fromJson(a)).find((a) => a.id === id);
-      if (!album) return false;
-      void nav.open(Routes.albumDetail, { album });
-      return true;
-    },
     openRoute: (name) => void nav.open(name),
   };
   (window as unknown as { kelvantoDev: DevHooks }).kelvantoDev = hooks;

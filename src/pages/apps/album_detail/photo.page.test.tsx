@@ -83,12 +83,16 @@ describe('album photos page', () => {
     expect(screen.queryByTestId('photo-select-bar')).toBeNull();
   });
 
-  it('draws only the tiles near the viewport of a long album', async () => {
-    const photo = (i: number) => ({ id: `p${i}`, albumId: 'a', name: `${i}.png`, path: `/h/${i}.png`, suffix: 'png', takenMs: Date.now() - Math.floor(i / 7) * DAY, createMs: 0, updateMs: 0 });
+  it('draws only the tiles near the viewport of a long album; a video shows its length', async () => {
+    const photo = (i: number) => ({
+      id: `p${i}`, albumId: 'a', name: `${i}.png`, path: `/h/${i}.png`, suffix: i === 0 ? 'mp4' : 'png', type: i === 0 ? 'Video' : 'Image',
+      duration: i === 0 ? 65.7 : 0, takenMs: Date.now() - Math.floor(i / 7) * DAY, createMs: 0, updateMs: 0,
+    });
     vi.spyOn(DiskAlbumApi, 'getPhotoList').mockResolvedValue({ total: 900, list: Array.from({ length: 50 }, (_, i) => photo(i)) });
     const album = await anAlbum([]);
     await show({ album });
     await vi.waitFor(() => expect(screen.getAllByTestId('photo-tile').length).toBeGreaterThan(4));
     expect(screen.getAllByTestId('photo-tile').length).toBeLessThan(50);
+    expect(screen.getByRole('button', { name: '0.png' }).textContent).toContain('01:05');
   });
 });
