@@ -223,7 +223,7 @@ export class AlbumController extends Controller {
     }
   }
 
-  /** Renames `album`; success is reported only when the disk answered the renamed album. */
+  /** Renames `album`; success is reported only when the disk answered something else than its refusal. */
   async renameAlbum(album: Album, name: string): Promise<void> {
     const problem = albumNameProblem(name);
     if (problem !== null) {
@@ -233,10 +233,10 @@ export class AlbumController extends Controller {
     }
     const overlay = createDialogLoading('正在重命名');
     try {
-      const answer = await DiskAlbumApi.updateAlbum(album.id, name);
-      const renamed = Album.fromJson(answer);
+      // A refusal answers the empty map; the disk answers the renamed album otherwise.
+      const renamed = Object.keys(await DiskAlbumApi.updateAlbum(album.id, name)).length > 0;
       await this.refreshAlbums();
-      if (!renamed.isEmpty) toast('操作成功', '相册重命名成功', ToastType.success);
+      if (renamed) toast('操作成功', '相册重命名成功', ToastType.success);
       else toast('操作失败', '相册重命名失败: 网盘未接受新名称', ToastType.error);
     } catch (e) {
       toast('操作失败', `相册重命名失败: ${errorText(e)}`, ToastType.error);
