@@ -3,6 +3,7 @@
 import { Controller, makeControllerObservable } from '@/framework';
 import { DiskApi } from '@/api/disk/file';
 import type { FileEl } from '@/types/file_el.model';
+import { AudioTypes, VideoTypes } from '@/config/disk.config';
 
 /** How a page's answer changes the paging. */
 export type GalleryPaging = 'image' | 'video' | 'list';
@@ -15,8 +16,8 @@ export interface GalleryKind {
 }
 
 export const IMAGE_GALLERY: GalleryKind = { title: '图片', suffixes: ['svg', 'png', 'gif', 'jpg', 'jpeg', 'webp'], limit: 60, paging: 'image' };
-export const VIDEO_GALLERY: GalleryKind = { title: '视频', suffixes: ['mp4', 'mov'], limit: 80, paging: 'video' };
-export const AUDIO_GALLERY: GalleryKind = { title: '音频', suffixes: ['mp3', 'flac', 'aac'], limit: 15, paging: 'list' };
+export const VIDEO_GALLERY: GalleryKind = { title: '视频', suffixes: VideoTypes, limit: 80, paging: 'video' };
+export const AUDIO_GALLERY: GalleryKind = { title: '音频', suffixes: AudioTypes, limit: 15, paging: 'list' };
 export const DOCUMENT_GALLERY: GalleryKind = { title: '文档', suffixes: ['doc', 'docx', 'xlsx', 'ppt', 'pptx', 'pdf'], limit: 15, paging: 'list' };
 
 /** A scroll position counts as the end within this many pixels of it. */

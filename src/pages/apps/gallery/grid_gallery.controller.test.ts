@@ -65,6 +65,8 @@ describe('image gallery paging', () => {
     const vid = new VideoGalleryController();
     img.onInit();
     vid.onInit();
+    // every video type the app plays, "avi" included
+    expect(vi.mocked(DiskApi.search).mock.calls[1]).toEqual([80, 1, ['mp4', 'mov', 'avi']]);
     asked[0].answer.resolve({ list: [], total: 0 });
     asked[1].answer.resolve({ list: [], total: 0 });
     await flush();

@@ -52,7 +52,7 @@ async function opened(list: FileEl[]): Promise<AudioGalleryController> {
 describe('audio gallery', () => {
   it('asks for the audio suffixes 15 a page, checks positions 0–14 before loading ends, and keeps asking on an empty page', async () => {
     const c = await opened(songs(0, 15));
-    expect(vi.mocked(DiskApi.search).mock.calls[0]).toEqual([15, 1, ['mp3', 'flac', 'aac']]);
+    expect(vi.mocked(DiskApi.search).mock.calls[0]).toEqual([15, 1, ['mp3', 'flac', 'aac', 'wav']]);
     expect(Object.keys(checks[0].kv)).toEqual(Array.from({ length: 15 }, (_, i) => String(i)));
     expect(checks[0].kv['3']).toBe('${u1}/s3.mp3');
     c.onScroll(atEnd);
