@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phone } from './disk_fixture';
-import { demoLogin, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
+import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const SHOTS = process.env.SHOTS_DIR;
@@ -280,6 +280,77 @@ describe('movie library', () => {
     await shot(page, 'movie-detail-failed');
     await detail(page).getByRole('button', { name: /返回/ }).click();
     await expect.poll(() => topRoute(page)).toBe('/movie-gallery');
+    expect(thrown(problems)).toEqual([]);
+    await context.close();
+  });
+  it('imports a disk folder and uploads a phone video through the more sheet; a long press selects movies to delete', async () => {
+    const { context, page, problems } = await openLibrary();
+    const home = stack.disk.ctx.resolveUserPath(stack.disk.ctx.userFromToken(token)!, '${admin}');
+    fs.mkdirSync(path.join(home, 'new-films'), { recursive: true });
+    for (const n of ['Delta.mp4', 'Epsilon.mov', 'readme.txt']) fs.writeFileSync(path.join(home, 'new-films', n), n);
+    const before = Number((await heading(page)).match(/共(\d+)部/)![1]);
+
+    await library(page).getByRole('button', { name: '更多' }).click();
+    await page.getByText('从网盘目录导入').waitFor();
+    await shot(page, 'movie-library-more');
+    await page.locator('.kelv-cell__row', { hasText: '从网盘目录导入' }).click();
+    const picker = page.getByTestId('fs-list');
+    await picker.waitFor();
+    expect(await page.locator('.fs-list__title').innerText()).toBe('导入视频文件');
+    await picker.getByText('new-films', { exact: true }).click();
+    await expect.poll(() => picker.locator('.fs-list__name').allInnerTexts()).toEqual(['Delta.mp4', 'Epsilon.mov']);
+    await picker.getByRole('button', { name: '导入此目录视频' }).click();
+    await expect.poll(() => heading(page)).toContain(`共${before + 2}部`);
+    expect((await shownNames(page)).slice(0, 2).sort()).toEqual(['Delta', 'Epsilon']);
+
+    // A video of the phone's library goes to the user's movie upload folder and joins the library.
+    const chooser = page.waitForEvent('filechooser');
+    const added = page.evaluate(() => (window as any).kelvantoDev.importPhotos() as Promise<number>);
+    await (await chooser).setFiles([{ name: 'Clip.mp4', mimeType: 'video/mp4', buffer: fs.readFileSync(SAMPLE) }]);
+    expect(await added).toBe(1);
+    await library(page).getByRole('button', { name: '更多' }).click();
+    await page.locator('.kelv-cell__row', { hasText: '从相册上传' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/album-selector');
+    // the phone asks once for access to its library (the browser's camera stands for it)
+    await context.grantPermissions(['camera']);
+    await page.getByRole('button', { name: '授权', exact: true }).click();
+    await page.getByTestId('album-cell').first().click();
+    await expect.poll(() => page.getByTestId('selected-count').innerText()).toBe('已选 1');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/movie-gallery');
+    await expect.poll(() => page.getByText('已添加到上传队列').isVisible()).toBe(true);
+    const clip = async () => (await api<{ list: Array<{ id: string; name: string; duration: number }> }>('/api/movie/list', { uid, keyword: 'Clip' })).data.list[0];
+    await expect.poll(clip, { timeout: 20_000 }).toBeTruthy();
+    expect((await clip()).duration).toBe(20);
+    await library(page).getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => heading(page)).toContain(`共${before + 3}部`);
+    expect((await shownNames(page))[0]).toBe('Clip');
+
+    // Select mode: a long press selects, taps add and remove, the bar deletes after a confirmation.
+    const cdp = await context.newCDPSession(page);
+    const finger = new Finger(cdp, page);
+    const box = (await card(page, 'Delta').boundingBox())!;
+    const at: [number, number] = [box.x + box.width / 2, box.y + box.height / 3];
+    await finger.down(at);
+    await page.waitForTimeout(700);
+    await finger.up();
+    await expect.poll(() => library(page).locator('.page-bar__title').innerText()).toBe('已选择 1 项');
+    await card(page, 'Epsilon').tap();
+    await card(page, 'Clip').tap();
+    await card(page, 'Clip').tap();
+    await expect.poll(() => library(page).locator('.movie-card:has([data-testid=movie-card-tick]) .movie-card__name').allInnerTexts()).toEqual(['Epsilon', 'Delta']);
+    expect(await library(page).locator('.page-bar__title').innerText()).toBe('已选择 2 项');
+    await shot(page, 'movie-library-select');
+    await library(page).getByRole('button', { name: '删除' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '确认删除' });
+    expect(await dialog.innerText()).toContain('确定要删除选中的 2 部影片吗？');
+    await dialog.getByRole('button', { name: '删除' }).click();
+    // the notices queue: "deleting" first, then the outcome
+    await expect.poll(() => page.locator('.kelv-toast').allInnerTexts().then((t) => t.join(' ')), { timeout: 10_000 }).toContain('成功删除 2 部影片');
+    await expect.poll(() => heading(page)).toContain(`共${before + 1}部`);
+    expect(await library(page).getByTestId('movie-card-tick').count()).toBe(0);
+    expect(await card(page, 'Delta').count()).toBe(0);
+    expect(await card(page, 'Clip').count()).toBe(1);
     expect(thrown(problems)).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,5 @@
 // The movie library's listing, filters, selection, bulk delete and import, against a scripted disk.
+import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { primary: 'primary', error: 'error', warning: 'warning', success: 'success', info: 'info' } }));
@@ -65,9 +66,15 @@ describe('MovieController listing', () => {
     expect([c.genre, c.region, sent()[3]]).toEqual(['', '', { page: 1, limit: 20, sortBy: 'createMs', sortOrder: 'desc' }]);
   });
 
-  it('select-all takes the loaded movies and a second press empties the selection', async () => {
+  it('select-all takes the loaded movies and a second press empties the selection; a cell sees each change', async () => {
     const c = await opened();
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(c.isMovieSelected('5')));
     c.onLongPress('3');
+    c.toggleSelectMovie('5');
+    c.toggleSelectMovie('5');
+    stop();
+    expect(seen).toEqual([false, false, true, false]);
     expect([c.isSelectMode, c.selectedIds]).toEqual([true, ['3']]);
     c.toggleSelectAll();
     expect(c.selectedIds).toHaveLength(20);

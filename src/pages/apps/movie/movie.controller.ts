@@ -131,9 +131,8 @@ export class MovieController extends Controller {
     return this.#firstPage('筛选影片失败', { region: value });
   }
 
-  isMovieSelected(id: string): boolean {
-    return this.selectedIds.includes(id);
-  }
+  /** Read by the grid's cells while they draw: an arrow field, so the read is tracked. */
+  isMovieSelected = (id: string): boolean => this.selectedIds.includes(id);
 
   toggleSelectMovie(id: string): void {
     this.selectedIds = this.isMovieSelected(id) ? this.selectedIds.filter((x) => x !== id) : [...this.selectedIds, id];

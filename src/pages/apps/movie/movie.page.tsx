@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
 import { showSheet, useController } from '@/framework';
 import { showFsList } from '@/pages/disk/components/fs_list';
 import type { Movie } from '@/types/disk/movie.model';
 import { MovieHelper } from '@/utils/movie_helper';
 import { DiskImage } from '@/widgets/disk/disk_image';
+import { usePress } from '@/widgets/disk/press';
 import { EmptyData } from '@/widgets/feedback/empty_data';
 import { showKelvConfirm } from '@/widgets/feedback/kelv_confirm';
 import { SheetPanel } from '@/widgets/feedback/sheet_panel';
@@ -30,28 +30,10 @@ function Poster({ movie }: { movie: Movie }) {
 
 export const MovieCard = observer(function MovieCard({ movie, onTap, onLongPress, selected }: { movie: Movie; onTap: () => void; onLongPress?: () => void; selected?: boolean }) {
   const year = movie.releaseYear ? String(movie.releaseYear) : '未知年份';
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  // the click that ends a long press is no tap: it would undo the selection just made
+  const press = usePress(onTap, () => onLongPress?.());
   return (
-    <button
-      type="button"
-      className="movie-card"
-      data-testid="movie-card"
-      onClick={onTap}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        onLongPress?.();
-      }}
-      onPointerDown={() => {
-        cancel();
-        timer.current = setTimeout(() => onLongPress?.(), 600);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-    >
+    <button type="button" className="movie-card" data-testid="movie-card" {...press}>
       <div className="movie-card__poster">
         <Poster movie={movie} />
         <span className="movie-card__rating">{ratingText(movie.rating)}分</span>
@@ -86,6 +68,18 @@ const ChipRow = observer(function ChipRow({ label, chips, chosen, onTap }: { lab
         </button>
       ))}
     </div>
+  );
+});
+
+/** A grid cell: observes the selection itself, as the list redraws its rows only when it scrolls or resizes. */
+const LibraryCell = observer(function LibraryCell({ c, movie }: { c: MovieController; movie: Movie }) {
+  return (
+    <MovieCard
+      movie={movie}
+      selected={c.isSelectMode && c.isMovieSelected(movie.id)}
+      onTap={() => void c.navigateToMovieDetail(movie.id)}
+      onLongPress={() => c.onLongPress(movie.id)}
+    />
   );
 });
 
@@ -129,14 +123,7 @@ const MovieGrid = observer(function MovieGrid({ c }: { c: MovieController }) {
               </div>
             );
           }
-          return (
-            <MovieCard
-              movie={movie}
-              selected={c.isSelectMode && c.isMovieSelected(movie.id)}
-              onTap={() => void c.navigateToMovieDetail(movie.id)}
-              onLongPress={() => c.onLongPress(movie.id)}
-            />
-          );
+          return <LibraryCell c={c} movie={movie} />;
         }}
       />
     </>
@@ -192,6 +179,7 @@ export const MoviePage = observer(function MoviePage() {
     <PageBar
       title={`已选择 ${c.selectedIds.length} 项`}
       onBack={c.toggleSelectMode}
+      lead={{ icon: 'close', label: '退出选择' }}
       actions={<IconButton icon={c.isAllSelected ? 'remove_done' : 'done_all'} label="全选" onTap={c.toggleSelectAll} />}
     />
   ) : (
