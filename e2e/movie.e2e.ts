@@ -155,6 +155,16 @@ describe('movie library', () => {
     await expect.poll(() => heading(page)).toContain('共23部');
     expect([await chosen(page, '类别'), await chosen(page, '地区')]).toEqual([['全部'], ['全部']]);
     await shot(page, 'movie-library');
+
+    // A pull from the top of the list loads the first page again, unfiltered.
+    await chip(page, '类别', '喜剧').click();
+    await expect.poll(() => heading(page)).toContain('共2部');
+    const asked = sent.length;
+    const finger = new Finger(await context.newCDPSession(page), page);
+    await finger.swipe([195, 330], [195, 560], 12, 80);
+    await expect.poll(() => sent.length).toBe(asked + 1);
+    expect(sent.at(-1)).toMatchObject({ page: 1, genre: '', region: '' });
+    await expect.poll(() => heading(page)).toContain('共23部');
     expect(thrown(problems)).toEqual([]);
     await context.close();
   });
@@ -245,6 +255,11 @@ describe('movie library', () => {
     expect(await player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(13);
     await page.waitForTimeout(600);
     await shot(page, 'movie-player');
+    // Back on the detail the preview waits, paused where it was handed over.
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/movie-detail');
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime >= 8 && v.currentTime < 9])).toEqual([true, true]);
+    expect(await detail(page).locator('.movie-detail__play').getAttribute('data-shown')).toBe('true');
     expect(thrown(problems)).toEqual([]);
     await context.close();
   });

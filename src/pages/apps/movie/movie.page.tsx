@@ -12,6 +12,7 @@ import { KelvBottomBar } from '@/widgets/kelv/kelv_bottom_bar';
 import { KelvButton, KelvButtonType } from '@/widgets/kelv/kelv_button';
 import { KelvCell } from '@/widgets/kelv/kelv_cell';
 import { KelvLoadingIcon } from '@/widgets/kelv/kelv_loading';
+import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { VirtualList } from '@/widgets/list/virtual_list';
 import { PageBar } from '@/widgets/page/page_bar';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
@@ -100,7 +101,7 @@ const MovieGrid = observer(function MovieGrid({ c }: { c: MovieController }) {
   }
   const count = c.movies.length + (c.isLoadingMore ? 1 : 0);
   return (
-    <>
+    <PullRefresh onRefresh={c.refreshMovies}>
       <div className="movie-page__heading">
         <span>{c.genre ? `${c.genre}影片` : '全部影片'}</span>
         <span>共{c.total}部</span>
@@ -126,7 +127,7 @@ const MovieGrid = observer(function MovieGrid({ c }: { c: MovieController }) {
           return <LibraryCell c={c} movie={movie} />;
         }}
       />
-    </>
+    </PullRefresh>
   );
 });
 

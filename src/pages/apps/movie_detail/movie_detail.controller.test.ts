@@ -45,14 +45,17 @@ describe('MovieDetailController', () => {
   });
 
   it('plays the preview once ready and hands its position to the full-screen player', async () => {
+    const open = vi.spyOn(nav, 'open').mockResolvedValue(undefined);
+    const handed = vi.spyOn(moviePlayerController(), 'setMovieData');
+    const unready = await opened();
+    unready.navigateToFullPlayer();
+    expect(handed).toHaveBeenLastCalledWith('m1', unready.movie, 0);
+    open.mockClear();
     const c = await opened();
     await vi.waitFor(() => expect(c.previewUrl).toBe('blob:preview'));
     const el = { play: vi.fn(), pause: vi.fn(), currentTime: 95.5 };
     c.onVideoReady(el);
     expect([c.isVideoReady, c.isPaused, el.play.mock.calls.length]).toEqual([true, false, 1]);
-    const open = vi.spyOn(nav, 'open').mockResolvedValue(undefined);
-    const player = moviePlayerController();
-    const handed = vi.spyOn(player, 'setMovieData');
     c.navigateToFullPlayer();
     expect(handed).toHaveBeenCalledWith('m1', c.movie, 95500);
     expect(c.isPaused).toBe(true);
