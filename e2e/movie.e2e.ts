@@ -49,6 +49,8 @@ beforeAll(async () => {
   const imported = await api<{ movies: Array<{ id: string; name: string }> }>('/api/movie/import-directory', { uid, directoryPath: '${admin}/films', recursive: true });
   for (const m of imported.data.movies) ids.set(m.name, m.id);
   expect(ids.size).toBe(23);
+  // one poster the disk cannot give
+  fs.rmSync(stack.disk.ctx.resolveUserPath(stack.disk.ctx.userFromToken(token)!, `\${Cache}/movie/${ids.get('Film 20')}/poster.jpg`));
   await describeMovie('Alpha', { genre: '喜剧', region: '美国', releaseYear: 2001, rating: 7 });
   await describeMovie('Beta', { genre: '动作', region: '内地', releaseYear: 0, rating: 6.5 });
   await describeMovie('Sample', {
@@ -119,6 +121,10 @@ describe('movie library', () => {
     const sent = listQueries(page);
     expect((await heading(page)).split('\n')).toEqual(['全部影片', '共23部']);
     expect([await chosen(page, '类别'), await chosen(page, '地区')]).toEqual([['全部'], ['全部']]);
+    // a poster that cannot be had shows the movie mark on grey; the others their picture
+    await expect.poll(() => card(page, 'Film 20').getByTestId('movie-card-no-poster').isVisible()).toBe(true);
+    await expect.poll(() => card(page, 'Film 19').locator('img').getAttribute('data-state')).toBe('loaded');
+    expect(await card(page, 'Film 19').getByTestId('movie-card-no-poster').isVisible()).toBe(false);
 
     const grid = library(page).getByTestId('movie-grid');
     const height = () => grid.evaluate((el) => el.scrollHeight);

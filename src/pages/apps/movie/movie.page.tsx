@@ -23,10 +23,23 @@ import './movie.css';
 const MORE_SHEET_HEIGHT = 160;
 const GAP = 8;
 
-/** The poster through the disk's picture loader, keyed by the movie. */
+/**
+ * The poster through the disk's picture loader, keyed by the movie: a spinner while it loads and a
+ * movie mark on grey when it cannot be had (the card's stylesheet follows the picture's state).
+ */
 function Poster({ movie }: { movie: Movie }) {
   const path = MovieHelper.getPosterUrl(movie).replace(/^https?:\/\/[^/]+/, '');
-  return <DiskImage request={{ key: `movie-poster:${movie.id}`, path }} width="100%" height="100%" />;
+  return (
+    <>
+      <span className="movie-card__stand-in movie-card__stand-in--loading">
+        <KelvLoadingIcon size={20} />
+      </span>
+      <span className="movie-card__stand-in movie-card__stand-in--failed" data-testid="movie-card-no-poster">
+        <KelvIcon name="movie" size={32} />
+      </span>
+      <DiskImage request={{ key: `movie-poster:${movie.id}`, path }} width="100%" height="100%" />
+    </>
+  );
 }
 
 export const MovieCard = observer(function MovieCard({ movie, onTap, onLongPress, selected }: { movie: Movie; onTap: () => void; onLongPress?: () => void; selected?: boolean }) {
