@@ -1,8 +1,9 @@
 // The movie library against the stand-in disk, in a phone-sized Chromium: imported movies listed
-// page by page and filtered by genre and region chips; a detail with its playing preview and its
-// data; the editor saving once and the detail reloading with the new values; the full-screen
-// player starting where the preview was; a delete returning to a reloaded library; and a movie
-// that is gone saying so on its detail page.
+// page by page, filtered by genre and region chips and pulled down to reload; a detail with its
+// playing preview and its data; the editor saving once and the detail reloading with the new
+// values; the full-screen player starting where the preview was; a delete returning to a reloaded
+// library; a movie that is gone saying so on its detail page; and a folder import, a phone upload
+// and a select-mode delete through the library's own sheets. SHOTS_DIR=<folder> keeps screenshots.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
