@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../server/disk/db';
 import type { DiskServer } from '../server/disk/app';
-import { cameraClip, launchBrowser, launchCameraBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
+import { cameraClip, launchBrowser, launchCameraBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack, screenshots } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const SHOTS = process.env.SHOTS_DIR;
@@ -60,11 +60,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.fw-toast-layer').innerText(), { timeout: 10_000 }).toContain(text);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = screenshots(SHOTS);
 
 async function myTab(page: Page): Promise<void> {
   await page.locator('[data-tab="my"]').click();

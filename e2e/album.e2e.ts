@@ -6,11 +6,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoLogin, topRoute, useStack } from './harness';
+import { demoLogin, topRoute, useStack, screenshots } from './harness';
 import { folderOf, phone, pickPhotos, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/album-list';
+const SHOTS = process.env.SHOTS_DIR;
 const ctx = useStack({ buildEnv: 'dev' });
 const PHONE_PHOTOS = 4;
 let admin: DiskAccount;
@@ -46,11 +46,7 @@ interface AlbumJson {
 }
 const diskAlbums = async () => (await disk<{ list: AlbumJson[] }>('/api/album/list', { uid: admin.user.id, page: 1, limit: 50, name: '' })).list;
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = screenshots(SHOTS);
 
 const albumPage = (page: Page) => page.getByTestId('album-list-page');
 const card = (page: Page, name: string) => albumPage(page).getByTestId('album-card').filter({ has: page.locator('.album-card__title', { hasText: new RegExp(`^${name}$`) }) });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Finger, topRoute, useStack } from './harness';
+import { Finger, topRoute, useStack, screenshots } from './harness';
 import {
   addAccount,
   addSpace,
@@ -71,12 +71,7 @@ async function atTab(folder?: string, opts: { touch?: boolean } = {}) {
   return { ...phoneNow, sent };
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = screenshots(SHOTS);
 
 const filterSheet = (page: Page) => page.getByTestId('disk-filter');
 const chip = (page: Page, section: string, label: string) => filterSheet(page).getByRole('region', { name: section }).getByRole('button', { name: label, exact: true });

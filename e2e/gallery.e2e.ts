@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { demoLogin, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
+import type { Browser } from 'playwright-core';
+import { demoLogin, launchBrowser, signInByAccount, startStack, topRoute, type Stack, screenshots } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const SHOTS = process.env.GALLERY_SHOTS;
@@ -32,12 +32,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  }
-}
+const shot = screenshots(SHOTS);
 
 describe('galleries', () => {
   it('opens the image gallery from the home tab, shows the pictures and opens one in the viewer', async () => {

@@ -1,5 +1,6 @@
 // Shared by the journeys: a headless Chromium and the stand-in stack on ephemeral ports.
 import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -160,4 +161,17 @@ export async function demoLogin(stack: Stack, password = process.env.DEMO_PASSWO
     body: JSON.stringify({ name: stack.demoUser, password }),
   });
   return ((await res.json()) as { data: { token: string; user: { id: string; nick: string; home: string } } }).data;
+}
+
+/**
+ * A journey's screenshot taker: writes `<dir>/<name>.png` once the page has settled, and does
+ * nothing when no folder is set (the default, so CI writes none).
+ */
+export function screenshots(dir: string | undefined): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (!dir) return;
+    fs.mkdirSync(dir, { recursive: true });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  };
 }

@@ -3,12 +3,11 @@
 // its position advances; next and previous follow the play modes and the list; the lyric line
 // follows the position; the mini player floats over the tabs and opens the player; the audio
 // player moves on at the end of a file and stops when its page closes.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FileElJson } from '../src/types/file_el.model';
 import type { MusicState } from '../src/dev/dev_hooks';
-import { launchBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
+import { launchBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack, screenshots } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const SHOTS = process.env.MUSIC_SHOTS;
@@ -66,12 +65,7 @@ const state = (page: Page) => dev<MusicState>(page, (d) => d.musicState());
 const sounding = (page: Page) =>
   page.evaluate(() => (window as unknown as { mediaElements: HTMLMediaElement[] }).mediaElements.filter((m) => !m.paused && !m.ended).length);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  }
-}
+const shot = screenshots(SHOTS);
 
 describe('music', () => {
   it('plays from the store, follows the modes and the list, shows the lyric line and the mini player', async () => {

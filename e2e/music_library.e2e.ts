@@ -3,13 +3,11 @@
 // player bar and its seek row, the upward swipe into the player, a disk folder imported through
 // the add sheet and the folder picker, a phone file uploaded into the library, the editor's new
 // name that shows after a refresh, and a deletion that asks first.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { toneWav } from '../server/disk/wav';
 import type { MusicState } from '../src/dev/dev_hooks';
-import { Finger, topRoute, useStack } from './harness';
+import { Finger, topRoute, useStack, screenshots } from './harness';
 import { addAccount, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
@@ -20,12 +18,7 @@ beforeAll(() => {
   me = addAccount(ctx.stack, 'melody');
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = screenshots(SHOTS);
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as { kelvantoDev: { musicState(): MusicState } }).kelvantoDev.musicState());
 const rows = (page: Page) => page.getByTestId('music-row');

@@ -6,7 +6,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useStack } from './harness';
+import { useStack, screenshots } from './harness';
 import { addAccount, befriendAccounts, folderOf, openDiskTab, phone, signIn, storeSetting, writeFiles, type DiskAccount, type Phone } from './disk_fixture';
 
 const ctx = useStack();
@@ -69,9 +69,7 @@ async function longPress(page: Page, name: string): Promise<void> {
   await page.mouse.up();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots !== '') await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshots(shots || undefined);
 
 /** The bodies posted to `path`, from now on. */
 function posts(page: Page, path: string): unknown[] {

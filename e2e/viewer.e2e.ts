@@ -3,11 +3,10 @@
 // (its time advances, a seek is served by a range request, no URL carries the token); a text file
 // edited, saved and read again; a file that cannot be shown offered for download; the movie player
 // starting at the position handed to it.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FileElJson } from '../src/types/file_el.model';
-import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack } from './harness';
+import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack, screenshots } from './harness';
 import { openDiskTab } from './disk_fixture';
 
 
@@ -59,12 +58,7 @@ async function openViewer(page: Page, files: FileElJson[], start: number): Promi
   await page.waitForTimeout(400);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  }
-}
+const shot = screenshots(SHOTS);
 
 /** A vertical swipe of one finger over the middle of the page. */
 async function swipe(page: Page, dy: number): Promise<void> {
