@@ -137,7 +137,11 @@ async function firstRouteBytes(context: BrowserContext, url: string): Promise<By
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (r) => {
     const t = r.request().resourceType();
-    if (t === 'script' || t === 'stylesheet') bodies.set(r.url(), r.body());
+    if (t !== 'script' && t !== 'stylesheet') return;
+    const body = r.body();
+    // Files fetched after the paint (pages loaded at idle time) are not read; their bodies go with the page.
+    body.catch(() => undefined);
+    bodies.set(r.url(), body);
   });
   try {
     const at = drawn(page);

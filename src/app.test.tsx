@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { firstRoute, main } from '@/app';
 import { BuildEnv, Env, resetEnvForTests } from '@/config/env';
 import { createMemoryPlatform } from '@/platform/memory';
 import { nav } from '@/framework';
 import { resetAllSingletons, resetFramework } from '@/framework/testing';
+import { preloadAppPages } from '@/router/app_pages';
 import { Routes } from '@/router/routes';
 
 const ENV = 'BUILD_ENV=prod\nSERVE_PORT=8808\n';
@@ -22,6 +23,10 @@ async function boot(seed: Record<string, string>, { loading = false } = {}) {
   if (view) render(view);
   return ok;
 }
+
+// The route table's pages loaded up front, as the app has them shortly after start: every
+// route then opens at once.
+beforeAll(() => preloadAppPages(), 60_000);
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { AppRoot, ErrorBoundary, installErrorHooks, reportUncaught, resetAllSingletons } from '@/framework';
 import { BuildEnv, Env, loadEnv, readEnvAsset } from '@/config/env';
 import { installPlatform, type Platform } from '@/platform';
-import { AppPages } from '@/router/app_pages';
+import { AppPages, preloadAppPages } from '@/router/app_pages';
 import { Routes } from '@/router/routes';
 import { ConfigStore } from '@/store/config.store';
 import { DeviceStore } from '@/store/device.store';
@@ -78,7 +78,20 @@ export async function main(platform: Platform | Promise<Platform>, render: (root
     installDevHooks();
   }
   render(<MyApp />);
+  afterFirstFrame(() => void preloadAppPages());
   return true;
+}
+
+/**
+ * Runs `task` when the browser is next idle after the frame that shows the first route, so the
+ * pages loaded in the background never hold that frame up. Nothing runs without a window.
+ */
+function afterFirstFrame(task: () => void): void {
+  if (typeof window === 'undefined') return;
+  const idle: (cb: () => void) => void = window.requestIdleCallback
+    ? (cb) => window.requestIdleCallback(cb, { timeout: 2000 })
+    : (cb) => setTimeout(cb, 50);
+  requestAnimationFrame(() => idle(task));
 }
 
 function StartFailed() {

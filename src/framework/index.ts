@@ -19,7 +19,18 @@ export {
   type LazySingletonOptions,
 } from './singleton';
 export { useController, useOwnController, useBackHandler, useRoute } from './hooks';
-export { nav, type Binding, type RouteDef, type RouteEntry, type Transition, type PushOptions } from './nav';
+export {
+  nav,
+  preloadRoute,
+  type Binding,
+  type RouteDef,
+  type StaticRouteDef,
+  type LazyRouteDef,
+  type RouteModule,
+  type RouteEntry,
+  type Transition,
+  type PushOptions,
+} from './nav';
 export {
   hosts,
   showDialog,

@@ -6,7 +6,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { container } from './container';
 import { Controller } from './controller';
 import { hosts, showDialog, showOverlay, showSheet } from './hosts';
-import { nav, type Binding, type RouteDef } from './nav';
+import { autorun } from 'mobx';
+import { installErrorHooks } from './error_hooks';
+import { nav, preloadRoute, type Binding, type LazyRouteDef, type RouteDef, type RouteModule } from './nav';
 import { resetFramework } from './testing';
 
 class PageCtl extends Controller {
@@ -221,5 +223,146 @@ describe('systemBack', () => {
     expect(nav.currentName).toBe('/a');
     nav.back(); // a programmatic back is not intercepted
     expect(nav.currentName).toBe('/home');
+  });
+});
+
+/** A lazy route whose module arrives (or fails) when the test says so; a failed load can be tried again. */
+function deferred(name: string, binding?: Binding) {
+  const gate = () => {
+    let resolve!: (m: RouteModule) => void;
+    let reject!: (e: Error) => void;
+    const promise = new Promise<RouteModule>((res, rej) => { resolve = res; reject = rej; });
+    return { promise, resolve, reject };
+  };
+  let next = gate();
+  const load = vi.fn(() => next.promise);
+  const def: LazyRouteDef = { name, load };
+  return {
+    def,
+    load,
+    arrive: () => next.resolve({ page, binding }),
+    fail: (e: Error) => {
+      const failed = next;
+      next = gate();
+      failed.reject(e);
+    },
+  };
+}
+
+const names = () => nav.stack.map((e) => e.name);
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+describe('lazy routes', () => {
+  let lengths: number[];
+  let stopWatch: () => void;
+  beforeEach(() => {
+    lengths = [];
+    stopWatch = autorun(() => lengths.push(nav.stack.length));
+  });
+  afterEach(() => stopWatch());
+
+  it.each([
+    ['open', () => looseNav.open('/lazy'), ['/home', '/lazy']],
+    ['replace', () => looseNav.replace('/lazy'), ['/lazy']],
+    ['reset', () => looseNav.reset('/lazy'), ['/lazy']],
+  ])('%s of a loaded route changes the stack at once', async (_how, go, after) => {
+    const l = deferred('/lazy', lazy(PageCtl));
+    nav.setRoutes([...routes, l.def]);
+    const ready = preloadRoute(l.def);
+    l.arrive();
+    await ready;
+    void go();
+    expect(names()).toEqual(after);
+    expect(container.isRegistered(PageCtl)).toBe(true);
+  });
+
+  it.each([
+    ['open', () => looseNav.open('/lazy'), ['/home', '/a'], ['/home', '/a', '/lazy']],
+    ['replace', () => looseNav.replace('/lazy'), ['/home', '/a'], ['/home', '/lazy']],
+    ['reset', () => looseNav.reset('/lazy'), ['/home', '/a'], ['/lazy']],
+  ])('%s of a route not loaded yet changes the stack once it has loaded, never leaving it empty', async (_how, go, before, after) => {
+    const l = deferred('/lazy', lazy(ListCtl));
+    nav.setRoutes([...routes, l.def]);
+    void looseNav.open('/a');
+    const done = go();
+    await settled();
+    expect(names()).toEqual(before);
+    expect(container.isRegistered(ListCtl)).toBe(false);
+    l.arrive();
+    await settled();
+    expect(names()).toEqual(after);
+    expect(container.isRegistered(ListCtl)).toBe(true);
+    expect(lengths).not.toContain(0);
+    // its page's result still reaches the caller (the root route stays on back, so reset's is closed by another reset)
+    const closable = nav.stack.length > 1;
+    if (closable) nav.back('picked');
+    else void looseNav.reset('/home');
+    await expect(done).resolves.toBe(closable ? 'picked' : undefined);
+  });
+
+  it('loads a module once for every route that waits on it; later opens push at once', async () => {
+    const l = deferred('/lazy');
+    nav.setRoutes([...routes, l.def]);
+    void looseNav.open('/lazy');
+    void looseNav.open('/lazy');
+    await settled();
+    l.arrive();
+    await settled();
+    expect(names()).toEqual(['/home', '/lazy', '/lazy']);
+    void looseNav.open('/lazy');
+    expect(names()).toEqual(['/home', '/lazy', '/lazy', '/lazy']);
+    expect(l.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that loads after its caller was closed does not replace the route beneath', async () => {
+    const l = deferred('/lazy');
+    nav.setRoutes([...routes, l.def]);
+    void looseNav.open('/a');
+    void looseNav.replace('/lazy');
+    await settled();
+    nav.back(); // /a goes while the page loads
+    l.arrive();
+    await settled();
+    expect(names()).toEqual(['/home', '/lazy']);
+  });
+
+  it('a failing load leaves the stack as it was, reports the error and is tried again on the next use', async () => {
+    const logged: string[] = [];
+    const unhook = installErrorHooks((m) => logged.push(m));
+    try {
+      const l = deferred('/lazy', lazy(ListCtl));
+      nav.setRoutes([...routes, l.def]);
+      void looseNav.open('/a');
+      const done = looseNav.replace('/lazy');
+      await settled();
+      l.fail(new Error('chunk gone'));
+      await expect(done).resolves.toBeUndefined();
+      expect(names()).toEqual(['/home', '/a']);
+      expect(container.isRegistered(ListCtl)).toBe(false);
+      expect(logged.join('\n')).toContain('chunk gone');
+      // the navigator still works, and the route loads on the next try
+      void looseNav.open('/lazy');
+      await settled();
+      l.arrive();
+      await settled();
+      expect(names()).toEqual(['/home', '/a', '/lazy']);
+      expect(l.load).toHaveBeenCalledTimes(2);
+      nav.back();
+      expect(names()).toEqual(['/home', '/a']);
+    } finally {
+      unhook();
+    }
+  });
+
+  it('a lazy first route shows once it has loaded', async () => {
+    const l = deferred('/lazy-start');
+    nav.setRoutes([...routes, l.def]);
+    resetFramework();
+    nav.start('/lazy-start');
+    expect(names()).toEqual([]);
+    l.arrive();
+    await settled();
+    expect(names()).toEqual(['/lazy-start']);
+    expect(nav.current?.initial).toBe(true);
   });
 });

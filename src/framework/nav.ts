@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { action, computed, makeObservable, observableShallow, runInAction } from 'mobx';
 import { getPlatform } from '@/platform';
 import { container } from './container';
+import { reportUncaught } from './error_hooks';
 import { hosts } from './hosts';
 import { currentScope, isBuilding, outsideRender, setFallbackScope, withScope } from './scope';
 
@@ -12,11 +13,72 @@ export interface Binding {
 
 export type Transition = 'default' | 'slideUp' | 'fade';
 
-export interface RouteDef {
-  name: string;
+/** What a route shows: its page and the binding that registers its controllers. */
+export interface RouteModule {
   page: () => ReactElement;
   binding?: Binding;
+}
+
+/** A route whose page is in the bundle that names it. */
+export interface StaticRouteDef extends RouteModule {
+  name: string;
   transition?: Transition;
+  load?: undefined;
+}
+
+/**
+ * A route whose page and binding come from a module loaded on first use (a dynamic import).
+ * Once loaded it behaves like a static route; see `preloadRoute`.
+ */
+export interface LazyRouteDef {
+  name: string;
+  transition?: Transition;
+  load: () => Promise<RouteModule>;
+  page?: undefined;
+  binding?: undefined;
+}
+
+export type RouteDef = StaticRouteDef | LazyRouteDef;
+
+interface Loading {
+  promise: Promise<RouteModule>;
+  module?: RouteModule;
+}
+
+/** Keyed by the load function, so copies of one def share what it loaded. */
+const loads = new WeakMap<LazyRouteDef['load'], Loading>();
+
+/** The page and binding of `def` when they are at hand now, else undefined. */
+function loadedModule(def: RouteDef): RouteModule | undefined {
+  if (!def.load) return def;
+  return loads.get(def.load)?.module;
+}
+
+/**
+ * Loads a lazy route's module once; later calls answer the same promise. A failed load is
+ * forgotten, so the next use tries again. Static routes answer at once.
+ */
+export function preloadRoute(def: RouteDef): Promise<RouteModule> {
+  if (!def.load) return Promise.resolve(def);
+  const known = loads.get(def.load);
+  if (known) return known.promise;
+  const load = def.load;
+  const entry: Loading = {
+    promise: Promise.resolve()
+      .then(load)
+      .then(
+        (m) => {
+          entry.module = { page: m.page, binding: m.binding };
+          return entry.module;
+        },
+        (e: unknown) => {
+          loads.delete(load);
+          throw e;
+        },
+      ),
+  };
+  loads.set(load, entry);
+  return entry.promise;
 }
 
 /**
@@ -105,32 +167,34 @@ class Navigator {
   /** Pushes a named route; answers what its page gives to back(result), undefined when removed otherwise. */
   open<N extends RouteName>(name: N, ...[args]: ArgsParam<N>): Promise<RouteResultOf<N> | undefined> {
     const def = this.def(name);
-    return this.safely(() => this.add(def, args, false)) as Promise<RouteResultOf<N> | undefined>;
+    return this.whenLoaded(def, (m) => this.add(def, m, args, false)) as Promise<RouteResultOf<N> | undefined>;
   }
 
   /** The current route (and what it registered) goes; the named route takes its place. */
   replace<N extends RouteName>(name: N, ...[args]: ArgsParam<N>): Promise<RouteResultOf<N> | undefined> {
     const def = this.def(name);
-    return this.safely(() => {
-      const top = this.current;
+    // A page that loads later replaces the route that was on top when asked, if it is still open.
+    const asked = this.current;
+    return this.whenLoaded(def, (m, late) => {
+      const top = late ? asked : this.current;
       if (top) this.remove(top, undefined);
-      return this.add(def, args, false);
+      return this.add(def, m, args, false);
     }) as Promise<RouteResultOf<N> | undefined>;
   }
 
   /** Every route goes; the named route becomes the only one. */
   reset<N extends RouteName>(name: N, ...[args]: ArgsParam<N>): Promise<RouteResultOf<N> | undefined> {
     const def = this.def(name);
-    return this.safely(() => {
+    return this.whenLoaded(def, (m) => {
       this.clear();
-      return this.add(def, args, false);
+      return this.add(def, m, args, false);
     }) as Promise<RouteResultOf<N> | undefined>;
   }
 
   /** Pushes a page that has no route name. */
   push<T>(page: () => ReactElement, opts?: PushOptions): Promise<T | undefined> {
     const def: RouteDef = { name: '', page, binding: opts?.binding, transition: opts?.transition };
-    return this.safely(() => this.add(def, opts?.args, false)) as Promise<T | undefined>;
+    return this.safely(() => this.add(def, def, opts?.args, false)) as Promise<T | undefined>;
   }
 
   /**
@@ -182,8 +246,14 @@ class Navigator {
 
   /** The app's first route (AppRoot calls this); shown without animation. */
   start(name: string, args?: unknown): void {
-    this.clear();
-    void this.add(this.def(name), args, true);
+    const def = this.def(name);
+    const begin = (m: RouteModule) => {
+      this.clear();
+      return this.add(def, m, args, true);
+    };
+    const ready = loadedModule(def);
+    if (ready) void begin(ready);
+    else void this.whenLoaded(def, begin);
   }
 
   /** Removes every route, newest first. */
@@ -205,19 +275,36 @@ class Navigator {
     });
   }
 
+  /**
+   * Runs a stack change with the route's page and binding: at once (as `safely`) when they are
+   * at hand, else once its module has loaded, so the stack is never left empty meanwhile. A load
+   * that fails is reported and changes nothing; the caller's promise then answers undefined.
+   */
+  private whenLoaded(def: RouteDef, change: (m: RouteModule, late: boolean) => Promise<unknown>): Promise<unknown> {
+    const ready = loadedModule(def);
+    if (ready) return this.safely(() => change(ready, false));
+    return preloadRoute(def).then(
+      (m) => runInAction(() => change(m, true)),
+      (e: unknown) => {
+        reportUncaught(e);
+        return undefined;
+      },
+    );
+  }
+
   private def(name: string): RouteDef {
     const def = this.routes.get(name);
     if (!def) throw new Error(`Unknown route "${name}"`);
     return def;
   }
 
-  private add(def: RouteDef, args: unknown, initial: boolean): Promise<unknown> {
+  private add(def: RouteDef, m: RouteModule, args: unknown, initial: boolean): Promise<unknown> {
     let settle!: (result: unknown) => void;
     const done = new Promise<unknown>((resolve) => { settle = resolve; });
     const entry: RouteEntry = {
       id: nextId++,
       name: def.name,
-      page: def.page,
+      page: m.page,
       transition: def.transition ?? 'default',
       args: args ?? {},
       initial,
@@ -225,9 +312,10 @@ class Navigator {
       settle,
     };
     entries.add(entry);
-    if (def.binding) {
+    const binding = m.binding;
+    if (binding) {
       try {
-        withScope(entry, () => def.binding!.dependencies());
+        withScope(entry, () => binding.dependencies());
       } catch (e) {
         container.deleteOwnedBy(entry);
         throw e;

@@ -1,130 +1,256 @@
-import type { RouteDef } from '@/framework';
+import { preloadRoute, reportUncaught, type LazyRouteDef, type RouteDef, type RouteModule, type StaticRouteDef, type Transition } from '@/framework';
 import { PlaceholderPage } from './placeholder_page';
 import { Routes, type AppRouteName as RouteName } from './routes';
+// Only the pages a start can open first are in the start bundle. The rest load on first use,
+// and at idle time once the first route has shown (`preloadAppPages`), the tab frame first:
+// the loading page and sign-in both lead there. The tab frame alone (its four tabs, the disk
+// tab's sheets and the stores behind them) would double what the sign-in page has to fetch.
 import { IntroduceBinding } from '@/pages/introduce/introduce.binding';
 import { IntroducePage } from '@/pages/introduce/introduce.page';
 import { LoadingBinding } from '@/pages/loading/loading.binding';
 import { LoadingPage } from '@/pages/loading/loading.page';
-import { AppHome } from '@/pages/index/app_home';
-import { IndexPageBinding } from '@/pages/index/index.binding';
-import { DeviceListBinding } from '@/pages/home/device-list/device_list.binding';
-import { DeviceListPage } from '@/pages/home/device-list/device_list.page';
 import { LoginBinding } from '@/pages/login/login.binding';
 import { LoginPage } from '@/pages/login/login.page';
-import { SearchPage } from '@/pages/search/search.page';
-import { WebPage } from '@/pages/web/web.page';
-import { ViewerBinding } from '@/pages/viewer/viewer.binding';
-import { ViewerPage } from '@/pages/viewer/viewer.page';
-import { MoviePlayerBinding } from '@/pages/movie/movie_player.binding';
-import { MoviePlayerPage } from '@/pages/movie/movie_player.page';
-import { AddFriend } from '@/pages/friends/add_friend/add_friend.page';
-import { FriendList } from '@/pages/friends/friend_list/friend_list.page';
-import { FriendsRequest } from '@/pages/friends/friends_request/friends_request.page';
-import { MessageDialog } from '@/pages/friends/message_dialog/message_dialog.page';
-import { AlbumSyncPage, CommonTransmitPage, TransmitPage } from '@/pages/disk/transmit/transmit.page';
-import { AlbumSelectorPage } from '@/pages/album/album_selector.page';
-import { AlbumViewer } from '@/pages/album/album_viewer.page';
-import { SyncBinding } from '@/pages/apps/sync/sync.binding';
-import { SyncPage } from '@/pages/apps/sync/sync.page';
-import { SyncRecordPage } from '@/pages/apps/sync/sync_record.page';
-import { SyncSettingPage } from '@/pages/apps/sync/sync_setting.page';
-import { MusicPlayerBinding } from '@/pages/music/music_player.binding';
-import { MusicPlayerPage } from '@/pages/music/music_player.page';
-import { AudioBinding } from '@/pages/audio/audio.binding';
-import { AudioPlayer } from '@/pages/audio/audio_player.page';
-import { MorePage } from '@/pages/home/more.page';
-import { NoteWebPage } from '@/pages/notes/note_web.page';
-import { PayPage } from '@/pages/notes/pay.page';
-import { UserCenterPage } from '@/pages/my/user_center/user_center.page';
-import { UserListBinding } from '@/pages/my/user_list/user_list.binding';
-import { UserListPage } from '@/pages/my/user_list/user_list.page';
-import { RecycleBinPage } from '@/pages/my/recycle_bin/recycle_bin.page';
-import { AboutUsPage } from '@/pages/my/about_us/about_us.page';
-import { AppSettingPage } from '@/pages/my/app_setting/app_setting.page';
-import { DonatePage } from '@/pages/my/donate/donate.page';
-import { MovieBinding } from '@/pages/apps/movie/movie.binding';
-import { MoviePage } from '@/pages/apps/movie/movie.page';
-import { MovieDetailBinding } from '@/pages/apps/movie_detail/movie_detail.binding';
-import { MovieDetailPage } from '@/pages/apps/movie_detail/movie_detail.page';
-import { MovieEditorBinding } from '@/pages/apps/movie_editor/movie_editor.binding';
-import { MovieEditorPage } from '@/pages/apps/movie_editor/movie_editor.page';
-import { MusicEditorBinding } from '@/pages/apps/music_editor/music_editor.binding';
-import { MusicEditorPage } from '@/pages/apps/music_editor/music_editor.page';
-import { ImageGalleryBinding } from '@/pages/apps/image_gallery/image_gallery.binding';
-import { ImageGalleryPage } from '@/pages/apps/image_gallery/image_gallery.page';
-import { VideoGalleryBinding } from '@/pages/apps/video_gallery/video_gallery.binding';
-import { VideoGalleryPage } from '@/pages/apps/video_gallery/video_gallery.page';
-import { AudioGalleryBinding } from '@/pages/apps/audio_gallery/audio_gallery.binding';
-import { AudioGalleryPage } from '@/pages/apps/audio_gallery/audio_gallery.page';
-import { DocumentGalleryBinding } from '@/pages/apps/document_gallery/document_gallery.binding';
-import { DocumentGalleryPage } from '@/pages/apps/document_gallery/document_gallery.page';
-import { AlbumBinding } from '@/pages/apps/album/album.binding';
-import { AlbumPage } from '@/pages/apps/album/album.page';
-import { PhotoBinding } from '@/pages/apps/album_detail/photo.binding';
-import { PhotoPage } from '@/pages/apps/album_detail/photo.page';
-import { MusicBinding } from '@/pages/apps/music/music.binding';
-import { MusicPage } from '@/pages/apps/music/music.page';
 
-const placeholder = (name: string): Omit<RouteDef, 'name'> => ({
+type Def = Omit<StaticRouteDef, 'name'> | Omit<LazyRouteDef, 'name'>;
+
+const placeholder = (name: string): Def => ({
   page: () => <PlaceholderPage title={name} />,
 });
+
+/** A route whose page and binding come from a module loaded on first use. */
+const lazy = (load: () => Promise<RouteModule>, transition?: Transition): Def => ({ load, transition });
 
 /**
  * Pages and bindings of the routes whose features have shipped; every other
  * route shows a plain placeholder until its feature lands.
  */
-const pages: Partial<Record<RouteName, Omit<RouteDef, 'name'>>> = {
+const pages: Partial<Record<RouteName, Def>> = {
   [Routes.introduce]: { page: () => <IntroducePage />, binding: IntroduceBinding },
   [Routes.loading]: { page: () => <LoadingPage />, binding: LoadingBinding },
-  [Routes.index]: { page: () => <AppHome />, binding: IndexPageBinding },
-  [Routes.deviceList]: { page: () => <DeviceListPage />, binding: DeviceListBinding },
   [Routes.login]: { page: () => <LoginPage />, binding: LoginBinding },
+  [Routes.index]: lazy(async () => {
+    const [{ AppHome }, { IndexPageBinding }] = await Promise.all([
+      import('@/pages/index/app_home'),
+      import('@/pages/index/index.binding'),
+    ]);
+    return { page: () => <AppHome />, binding: IndexPageBinding };
+  }),
+  [Routes.deviceList]: lazy(async () => {
+    const [{ DeviceListPage }, { DeviceListBinding }] = await Promise.all([
+      import('@/pages/home/device-list/device_list.page'),
+      import('@/pages/home/device-list/device_list.binding'),
+    ]);
+    return { page: () => <DeviceListPage />, binding: DeviceListBinding };
+  }),
   // The page registers its own controller.
-  [Routes.web]: { page: () => <WebPage /> },
+  [Routes.web]: lazy(async () => {
+    const { WebPage } = await import('@/pages/web/web.page');
+    return { page: () => <WebPage /> };
+  }),
   // The page registers the process-wide search controller itself.
-  [Routes.search]: { page: () => <SearchPage /> },
-  [Routes.viewer]: { page: () => <ViewerPage />, binding: ViewerBinding },
-  [Routes.moviePlayer]: { page: () => <MoviePlayerPage />, binding: MoviePlayerBinding },
+  [Routes.search]: lazy(async () => {
+    const { SearchPage } = await import('@/pages/search/search.page');
+    return { page: () => <SearchPage /> };
+  }),
+  [Routes.viewer]: lazy(async () => {
+    const [{ ViewerPage }, { ViewerBinding }] = await Promise.all([
+      import('@/pages/viewer/viewer.page'),
+      import('@/pages/viewer/viewer.binding'),
+    ]);
+    return { page: () => <ViewerPage />, binding: ViewerBinding };
+  }),
+  [Routes.moviePlayer]: lazy(async () => {
+    const [{ MoviePlayerPage }, { MoviePlayerBinding }] = await Promise.all([
+      import('@/pages/movie/movie_player.page'),
+      import('@/pages/movie/movie_player.binding'),
+    ]);
+    return { page: () => <MoviePlayerPage />, binding: MoviePlayerBinding };
+  }),
   // The friends pages register their own controllers.
-  [Routes.friendList]: { page: () => <FriendList /> },
-  [Routes.friendsRequest]: { page: () => <FriendsRequest /> },
-  [Routes.addFriend]: { page: () => <AddFriend /> },
-  [Routes.messageDialog]: { page: () => <MessageDialog /> },
+  [Routes.friendList]: lazy(async () => {
+    const { FriendList } = await import('@/pages/friends/friend_list/friend_list.page');
+    return { page: () => <FriendList /> };
+  }),
+  [Routes.friendsRequest]: lazy(async () => {
+    const { FriendsRequest } = await import('@/pages/friends/friends_request/friends_request.page');
+    return { page: () => <FriendsRequest /> };
+  }),
+  [Routes.addFriend]: lazy(async () => {
+    const { AddFriend } = await import('@/pages/friends/add_friend/add_friend.page');
+    return { page: () => <AddFriend /> };
+  }),
+  [Routes.messageDialog]: lazy(async () => {
+    const { MessageDialog } = await import('@/pages/friends/message_dialog/message_dialog.page');
+    return { page: () => <MessageDialog /> };
+  }),
   // The transfer pages register their own controllers.
-  [Routes.transmit]: { page: () => <TransmitPage /> },
-  [Routes.transmitCommon]: { page: () => <CommonTransmitPage /> },
-  [Routes.transmitAlbumSync]: { page: () => <AlbumSyncPage /> },
-  [Routes.sync]: { page: () => <SyncPage />, binding: SyncBinding },
-  [Routes.syncSetting]: { page: () => <SyncSettingPage /> },
-  [Routes.syncRecord]: { page: () => <SyncRecordPage /> },
-  [Routes.albumSelector]: { page: () => <AlbumSelectorPage /> },
-  [Routes.albumViewer]: { page: () => <AlbumViewer /> },
-  [Routes.userCenter]: { page: () => <UserCenterPage /> },
-  [Routes.more]: { page: () => <MorePage /> },
+  [Routes.transmit]: lazy(async () => {
+    const { TransmitPage } = await import('@/pages/disk/transmit/transmit.page');
+    return { page: () => <TransmitPage /> };
+  }),
+  [Routes.transmitCommon]: lazy(async () => {
+    const { CommonTransmitPage } = await import('@/pages/disk/transmit/transmit.page');
+    return { page: () => <CommonTransmitPage /> };
+  }),
+  [Routes.transmitAlbumSync]: lazy(async () => {
+    const { AlbumSyncPage } = await import('@/pages/disk/transmit/transmit.page');
+    return { page: () => <AlbumSyncPage /> };
+  }),
+  [Routes.sync]: lazy(async () => {
+    const [{ SyncPage }, { SyncBinding }] = await Promise.all([
+      import('@/pages/apps/sync/sync.page'),
+      import('@/pages/apps/sync/sync.binding'),
+    ]);
+    return { page: () => <SyncPage />, binding: SyncBinding };
+  }),
+  [Routes.syncSetting]: lazy(async () => {
+    const { SyncSettingPage } = await import('@/pages/apps/sync/sync_setting.page');
+    return { page: () => <SyncSettingPage /> };
+  }),
+  [Routes.syncRecord]: lazy(async () => {
+    const { SyncRecordPage } = await import('@/pages/apps/sync/sync_record.page');
+    return { page: () => <SyncRecordPage /> };
+  }),
+  [Routes.albumSelector]: lazy(async () => {
+    const { AlbumSelectorPage } = await import('@/pages/album/album_selector.page');
+    return { page: () => <AlbumSelectorPage /> };
+  }),
+  [Routes.albumViewer]: lazy(async () => {
+    const { AlbumViewer } = await import('@/pages/album/album_viewer.page');
+    return { page: () => <AlbumViewer /> };
+  }),
+  [Routes.userCenter]: lazy(async () => {
+    const { UserCenterPage } = await import('@/pages/my/user_center/user_center.page');
+    return { page: () => <UserCenterPage /> };
+  }),
+  [Routes.more]: lazy(async () => {
+    const { MorePage } = await import('@/pages/home/more.page');
+    return { page: () => <MorePage /> };
+  }),
   // The demonstrations register their controllers themselves; no page links to them.
-  [Routes.noteWeb]: { page: () => <NoteWebPage /> },
-  [Routes.pay]: { page: () => <PayPage /> },
-  [Routes.userList]: { page: () => <UserListPage />, binding: UserListBinding },
-  [Routes.recycleBin]: { page: () => <RecycleBinPage /> },
-  [Routes.aboutUs]: { page: () => <AboutUsPage /> },
-  [Routes.appSetting]: { page: () => <AppSettingPage /> },
-  [Routes.donate]: { page: () => <DonatePage /> },
-  [Routes.musicPlayer]: { page: () => <MusicPlayerPage />, binding: MusicPlayerBinding, transition: 'slideUp' },
-  [Routes.audioPlayer]: { page: () => <AudioPlayer />, binding: AudioBinding },
-  [Routes.movieGallery]: { page: () => <MoviePage />, binding: MovieBinding },
-  [Routes.movieDetail]: { page: () => <MovieDetailPage />, binding: MovieDetailBinding },
-  [Routes.movieEditor]: { page: () => <MovieEditorPage />, binding: MovieEditorBinding },
-  [Routes.musicEditor]: { page: () => <MusicEditorPage />, binding: MusicEditorBinding },
-  [Routes.imageGallery]: { page: () => <ImageGalleryPage />, binding: ImageGalleryBinding },
-  [Routes.videoGallery]: { page: () => <VideoGalleryPage />, binding: VideoGalleryBinding },
-  [Routes.audioGallery]: { page: () => <AudioGalleryPage />, binding: AudioGalleryBinding },
-  [Routes.documentGallery]: { page: () => <DocumentGalleryPage />, binding: DocumentGalleryBinding },
-
-  [Routes.album]: { page: () => <AlbumPage />, binding: AlbumBinding },
-
-  [Routes.albumDetail]: { page: () => <PhotoPage />, binding: PhotoBinding },
-
-  [Routes.musicGallery]: { page: () => <MusicPage />, binding: MusicBinding },
+  [Routes.noteWeb]: lazy(async () => {
+    const { NoteWebPage } = await import('@/pages/notes/note_web.page');
+    return { page: () => <NoteWebPage /> };
+  }),
+  [Routes.pay]: lazy(async () => {
+    const { PayPage } = await import('@/pages/notes/pay.page');
+    return { page: () => <PayPage /> };
+  }),
+  [Routes.userList]: lazy(async () => {
+    const [{ UserListPage }, { UserListBinding }] = await Promise.all([
+      import('@/pages/my/user_list/user_list.page'),
+      import('@/pages/my/user_list/user_list.binding'),
+    ]);
+    return { page: () => <UserListPage />, binding: UserListBinding };
+  }),
+  [Routes.recycleBin]: lazy(async () => {
+    const { RecycleBinPage } = await import('@/pages/my/recycle_bin/recycle_bin.page');
+    return { page: () => <RecycleBinPage /> };
+  }),
+  [Routes.aboutUs]: lazy(async () => {
+    const { AboutUsPage } = await import('@/pages/my/about_us/about_us.page');
+    return { page: () => <AboutUsPage /> };
+  }),
+  [Routes.appSetting]: lazy(async () => {
+    const { AppSettingPage } = await import('@/pages/my/app_setting/app_setting.page');
+    return { page: () => <AppSettingPage /> };
+  }),
+  [Routes.donate]: lazy(async () => {
+    const { DonatePage } = await import('@/pages/my/donate/donate.page');
+    return { page: () => <DonatePage /> };
+  }),
+  [Routes.musicPlayer]: lazy(async () => {
+    const [{ MusicPlayerPage }, { MusicPlayerBinding }] = await Promise.all([
+      import('@/pages/music/music_player.page'),
+      import('@/pages/music/music_player.binding'),
+    ]);
+    return { page: () => <MusicPlayerPage />, binding: MusicPlayerBinding };
+  }, 'slideUp'),
+  [Routes.audioPlayer]: lazy(async () => {
+    const [{ AudioPlayer }, { AudioBinding }] = await Promise.all([
+      import('@/pages/audio/audio_player.page'),
+      import('@/pages/audio/audio.binding'),
+    ]);
+    return { page: () => <AudioPlayer />, binding: AudioBinding };
+  }),
+  [Routes.movieGallery]: lazy(async () => {
+    const [{ MoviePage }, { MovieBinding }] = await Promise.all([
+      import('@/pages/apps/movie/movie.page'),
+      import('@/pages/apps/movie/movie.binding'),
+    ]);
+    return { page: () => <MoviePage />, binding: MovieBinding };
+  }),
+  [Routes.movieDetail]: lazy(async () => {
+    const [{ MovieDetailPage }, { MovieDetailBinding }] = await Promise.all([
+      import('@/pages/apps/movie_detail/movie_detail.page'),
+      import('@/pages/apps/movie_detail/movie_detail.binding'),
+    ]);
+    return { page: () => <MovieDetailPage />, binding: MovieDetailBinding };
+  }),
+  [Routes.movieEditor]: lazy(async () => {
+    const [{ MovieEditorPage }, { MovieEditorBinding }] = await Promise.all([
+      import('@/pages/apps/movie_editor/movie_editor.page'),
+      import('@/pages/apps/movie_editor/movie_editor.binding'),
+    ]);
+    return { page: () => <MovieEditorPage />, binding: MovieEditorBinding };
+  }),
+  [Routes.musicEditor]: lazy(async () => {
+    const [{ MusicEditorPage }, { MusicEditorBinding }] = await Promise.all([
+      import('@/pages/apps/music_editor/music_editor.page'),
+      import('@/pages/apps/music_editor/music_editor.binding'),
+    ]);
+    return { page: () => <MusicEditorPage />, binding: MusicEditorBinding };
+  }),
+  [Routes.imageGallery]: lazy(async () => {
+    const [{ ImageGalleryPage }, { ImageGalleryBinding }] = await Promise.all([
+      import('@/pages/apps/image_gallery/image_gallery.page'),
+      import('@/pages/apps/image_gallery/image_gallery.binding'),
+    ]);
+    return { page: () => <ImageGalleryPage />, binding: ImageGalleryBinding };
+  }),
+  [Routes.videoGallery]: lazy(async () => {
+    const [{ VideoGalleryPage }, { VideoGalleryBinding }] = await Promise.all([
+      import('@/pages/apps/video_gallery/video_gallery.page'),
+      import('@/pages/apps/video_gallery/video_gallery.binding'),
+    ]);
+    return { page: () => <VideoGalleryPage />, binding: VideoGalleryBinding };
+  }),
+  [Routes.audioGallery]: lazy(async () => {
+    const [{ AudioGalleryPage }, { AudioGalleryBinding }] = await Promise.all([
+      import('@/pages/apps/audio_gallery/audio_gallery.page'),
+      import('@/pages/apps/audio_gallery/audio_gallery.binding'),
+    ]);
+    return { page: () => <AudioGalleryPage />, binding: AudioGalleryBinding };
+  }),
+  [Routes.documentGallery]: lazy(async () => {
+    const [{ DocumentGalleryPage }, { DocumentGalleryBinding }] = await Promise.all([
+      import('@/pages/apps/document_gallery/document_gallery.page'),
+      import('@/pages/apps/document_gallery/document_gallery.binding'),
+    ]);
+    return { page: () => <DocumentGalleryPage />, binding: DocumentGalleryBinding };
+  }),
+  [Routes.album]: lazy(async () => {
+    const [{ AlbumPage }, { AlbumBinding }] = await Promise.all([
+      import('@/pages/apps/album/album.page'),
+      import('@/pages/apps/album/album.binding'),
+    ]);
+    return { page: () => <AlbumPage />, binding: AlbumBinding };
+  }),
+  [Routes.albumDetail]: lazy(async () => {
+    const [{ PhotoPage }, { PhotoBinding }] = await Promise.all([
+      import('@/pages/apps/album_detail/photo.page'),
+      import('@/pages/apps/album_detail/photo.binding'),
+    ]);
+    return { page: () => <PhotoPage />, binding: PhotoBinding };
+  }),
+  [Routes.musicGallery]: lazy(async () => {
+    const [{ MusicPage }, { MusicBinding }] = await Promise.all([
+      import('@/pages/apps/music/music.page'),
+      import('@/pages/apps/music/music.binding'),
+    ]);
+    return { page: () => <MusicPage />, binding: MusicBinding };
+  }),
 };
 
 let built: RouteDef[] | null = null;
@@ -133,7 +259,7 @@ let built: RouteDef[] | null = null;
 export const AppPages = {
   get routes(): RouteDef[] {
     if (!built) {
-      built = (Object.values(Routes) as RouteName[]).map((name) => ({
+      built = (Object.values(Routes) as RouteName[]).map((name): RouteDef => ({
         ...(pages[name] ?? placeholder(name)),
         name,
       }));
@@ -141,3 +267,18 @@ export const AppPages = {
     return built;
   },
 };
+
+/** Routes loaded first after start: where the first routes lead. */
+const FIRST_PRELOADS: readonly string[] = [Routes.index];
+
+/**
+ * Loads every lazy page of the table, the tab frame before the rest. A page that fails to load
+ * is reported here and tried again when it is opened.
+ */
+export async function preloadAppPages(): Promise<void> {
+  const routes = AppPages.routes;
+  const first = routes.filter((r) => FIRST_PRELOADS.includes(r.name));
+  const load = (defs: RouteDef[]) => Promise.all(defs.map((d) => preloadRoute(d).catch(reportUncaught)));
+  await load(first);
+  await load(routes.filter((r) => !FIRST_PRELOADS.includes(r.name)));
+}
