@@ -129,6 +129,9 @@ describe('sign-in page under an open keyboard', () => {
     const password = page.getByPlaceholder('密码');
     await password.tap();
     await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The browser may bring a focused field a little further into view (by how much depends on
+    // when the fonts have laid the page out); the journey starts from the top either way.
+    await page.locator('.login-page').evaluate((el) => el.scrollTo({ top: 0 }));
     expect(await inView('.login-page__bottom')).toBe(false);
 
     const finger = new Finger(cdp, page);
