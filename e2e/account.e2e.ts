@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../server/disk/db';
 import type { DiskServer } from '../server/disk/app';
+import { pressAndHold } from './disk_fixture';
 import { cameraClip, launchBrowser, launchCameraBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack, screenshots } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
@@ -71,15 +72,6 @@ async function openRow(page: Page, label: string, route: string): Promise<void> 
   await myTab(page);
   await page.getByTestId('my-setting').getByText(label, { exact: true }).click();
   await expect.poll(() => topRoute(page)).toBe(route);
-}
-
-/** Holds the pointer down on the element for a long press. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 describe('account area', () => {
@@ -154,7 +146,7 @@ describe('account area', () => {
     await top(page).getByTestId('bin-crumbs').locator('button').first().click();
     await expect.poll(names).toEqual(['gone.txt', 'keep.txt', 'old']);
 
-    await longPress(page, rows.filter({ hasText: 'keep.txt' }));
+    await pressAndHold(page, rows.filter({ hasText: 'keep.txt' }));
     await top(page).getByRole('button', { name: '全选' }).waitFor();
     await shot(page, 'recycle-bin-select');
     await top(page).getByRole('button', { name: '还 原' }).click();
@@ -162,7 +154,7 @@ describe('account area', () => {
     await expect.poll(names).toEqual(['gone.txt', 'old']);
     expect(fs.readFileSync(path.join(home, 'bin-test/keep.txt'), 'utf8')).toBe('keep.txt');
 
-    await longPress(page, rows.filter({ hasText: 'gone.txt' }));
+    await pressAndHold(page, rows.filter({ hasText: 'gone.txt' }));
     await top(page).getByRole('button', { name: '彻底删除' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     await expectToast(page, '删除所选文件成功');

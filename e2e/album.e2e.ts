@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, topRoute, useStack, screenshots } from './harness';
-import { folderOf, phone, pickPhotos, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
+import { folderOf, phone, pressAndHold, pickPhotos, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const SHOTS = process.env.SHOTS_DIR;
@@ -50,14 +50,6 @@ const shot = screenshots(SHOTS);
 
 const albumPage = (page: Page) => page.getByTestId('album-list-page');
 const card = (page: Page, name: string) => albumPage(page).getByTestId('album-card').filter({ has: page.locator('.album-card__title', { hasText: new RegExp(`^${name}$`) }) });
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 /** A toast's message on screen. */
 const toastSaying = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
@@ -110,7 +102,7 @@ describe('photo albums', () => {
     await shot(page, 'album-list');
 
     // Selection mode, its bar and the information sheet.
-    await longPress(page, card(page, '旅行'));
+    await pressAndHold(page, card(page, '旅行'), 1 / 3);
     await expect.poll(() => albumPage(page).getByRole('heading').textContent()).toBe('已选择 1 个相册');
     const bar = page.getByTestId('album-bottom-bar');
     await shot(page, 'album-selection');
@@ -135,7 +127,7 @@ describe('photo albums', () => {
     expect((await diskAlbums()).map((a) => a.name)).toEqual(['海边']);
 
     // Clear: the photos go, the album stays.
-    await longPress(page, card(page, '海边'));
+    await pressAndHold(page, card(page, '海边'), 1 / 3);
     await bar.getByRole('button', { name: '清空' }).click();
     const confirm = page.getByRole('alertdialog', { name: '清空相册' });
     expect(await confirm.textContent()).toContain('确定要清空选中的 1 个相册吗？');
@@ -146,7 +138,7 @@ describe('photo albums', () => {
     expect(fs.readdirSync(folderOf(ctx.stack, admin, '${admin}/album-pics'))).toHaveLength(3);
 
     // Delete.
-    await longPress(page, card(page, '海边'));
+    await pressAndHold(page, card(page, '海边'), 1 / 3);
     await bar.getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog', { name: '删除相册' }).getByRole('button', { name: '删除' }).click();
     await toastSaying(page, '删除相册成功').waitFor();

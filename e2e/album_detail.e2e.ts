@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pressAndHold, toastTexts } from './disk_fixture';
 import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack, screenshots } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
@@ -65,20 +66,11 @@ const shot = screenshots(SHOTS);
 const tiles = (page: Page) => page.getByTestId('photo-tile');
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const days = (page: Page) => page.getByTestId('photo-day').allInnerTexts();
-const toasts = async (page: Page) => (await page.locator('.kelv-toast').allInnerTexts()).join(' | ');
 const shownImage = (page: Page) => page.getByTestId('image-viewer').getByTestId('viewer-image');
 
 async function swipe(page: Page, dy: number): Promise<void> {
   const finger = new Finger(await page.context().newCDPSession(page), page);
   await finger.swipe([195, 420], [195, 420 + dy], 8);
-}
-
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = (await tile(page, name).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function options(page: Page, entry: '导入' | '上传', shotName?: string): Promise<void> {
@@ -114,7 +106,7 @@ describe('album photos', () => {
     await picker.getByText('trip', { exact: true }).click();
     await expect.poll(() => page.getByTestId('fs-list-breadcrumb').locator('button').allInnerTexts()).toEqual(['我的空间', 'trip']);
     await picker.getByRole('button', { name: '导入此目录照片' }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(`成功导入 ${PICTURES.length} 张照片`);
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain(`成功导入 ${PICTURES.length} 张照片`);
     expect(await tiles(page).count()).toBe(0);
     await page.getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => tiles(page).count(), { timeout: 10_000 }).toBe(PICTURES.length);
@@ -136,7 +128,7 @@ describe('album photos', () => {
     await expect.poll(() => topRoute(page)).toBe('/album-detail');
 
     // Select today's two photos and delete them.
-    await longPress(page, 'a_today.png');
+    await pressAndHold(page, tile(page, 'a_today.png'));
     await page.getByText('已选择 1 项').waitFor();
     await tile(page, 'b_today.png').click();
     await page.getByText('已选择 2 项').waitFor();
@@ -146,7 +138,7 @@ describe('album photos', () => {
     await page.getByRole('alertdialog', { name: '删除照片' }).getByText('确定要删除选中的 2 张照片吗？').waitFor();
     await page.getByRole('alertdialog', { name: '删除照片' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => tiles(page).count()).toBe(PICTURES.length - 2);
-    await expect.poll(() => toasts(page)).toContain('已成功删除选中的照片');
+    await expect.poll(() => toastTexts(page)).toContain('已成功删除选中的照片');
     expect(await days(page)).toEqual(['昨天', '3月5日', '1月2日', `${year - 1}年3月5日`]);
     expect(await page.getByTestId('photo-select-bar').count()).toBe(0);
 
@@ -160,7 +152,7 @@ describe('album photos', () => {
     await page.getByTestId('album-cell').first().click();
     await page.getByTestId('album-selector-page').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('/album-detail');
-    await expect.poll(() => toasts(page)).toContain('已添加到上传队列');
+    await expect.poll(() => toastTexts(page)).toContain('已添加到上传队列');
     const landed = path.join(home, '同步自_Web', ALBUM, 'phone_1.png');
     await expect.poll(() => fs.existsSync(landed), { timeout: 20_000 }).toBe(true);
     await page.getByRole('button', { name: '刷新' }).click();

@@ -3,7 +3,7 @@
 // account form with the tab opened.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { createSharedSpace, createUser, type Role } from '../server/disk/db';
 import type { DiskUser } from '../server/disk/context';
 import type { Stack } from '../server/stack';
@@ -179,12 +179,21 @@ export function readSetting(page: Page, key: string): Promise<string | undefined
 }
 
 /** A long press as a finger makes it: down, rest, up. */
-export async function longPress(page: Page, name: string): Promise<void> {
-  const box = (await tile(page, name).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+/**
+ * Holds the mouse down on `target` long enough for a long press, at the middle of its width and
+ * at `y` of its height.
+ */
+export async function pressAndHold(page: Page, target: Locator, y = 0.5): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * y);
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/** A long press on the disk tab's entry of that name. */
+export function longPress(page: Page, name: string): Promise<void> {
+  return pressAndHold(page, tile(page, name));
 }
 
 export async function toastTexts(page: Page): Promise<string> {

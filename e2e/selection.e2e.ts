@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useStack, screenshots } from './harness';
-import { addAccount, befriendAccounts, folderOf, openDiskTab, phone, signIn, storeSetting, writeFiles, type DiskAccount, type Phone } from './disk_fixture';
+import { addAccount, befriendAccounts, folderOf, longPress, openDiskTab, phone, signIn, storeSetting, tile, toastTexts, writeFiles, type DiskAccount, type Phone } from './disk_fixture';
 
 const ctx = useStack();
 let user1: DiskAccount;
@@ -52,21 +52,11 @@ async function start(folder: string, opts: { sortBySize?: boolean } = {}): Promi
   return p.page;
 }
 
-const tile = (page: Page, name: string) => page.locator('.file-tile__name, .file-row__title').getByText(name, { exact: true });
 const names = (page: Page) => page.locator('.file-tile__name, .file-row__title').allInnerTexts();
-const toasts = async (page: Page) => (await page.locator('.kelv-toast').allInnerTexts()).join(' | ');
 const alertText = (page: Page) => page.getByTestId('kelv-alert').innerText();
 
 async function settled(page: Page): Promise<void> {
   await page.getByTestId('disk-loading').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = (await tile(page, name).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 const shot = screenshots(shots || undefined);
@@ -96,7 +86,7 @@ describe('select mode', () => {
     await topBar(page).getByRole('button', { name: '全不选' }).click();
     await expect.poll(() => topBar(page).innerText()).toContain('已选 0 个文件');
     await bottomBar(page).getByRole('button', { name: '更多' }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('请选择要操作的文件');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('请选择要操作的文件');
     await topBar(page).getByRole('button', { name: '取消' }).click();
     await topBar(page).waitFor({ state: 'detached' });
     await bottomBar(page).waitFor({ state: 'detached' });
@@ -124,7 +114,7 @@ describe('move and copy through the folder picker', () => {
     await expect.poll(() => page.getByTestId('fs-list-breadcrumb').locator('button').allInnerTexts()).toEqual(['我的空间', 'Ops', 'X']);
     await picker.getByRole('button', { name: '移动到此' }).click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('移动成功');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('移动成功');
     await expect.poll(() => names(page)).not.toContain('big.iso');
     expect(topBar(page)).toBeTruthy();
     expect(await topBar(page).count()).toBe(0);
@@ -148,7 +138,7 @@ describe('move and copy through the folder picker', () => {
     await picker.getByText('Y', { exact: true }).click();
     await picker.getByText('Z', { exact: true }).click();
     await picker.getByRole('button', { name: '复制到此' }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('不能复制到自身或其子文件夹');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('不能复制到自身或其子文件夹');
     expect(copies).toEqual([]);
 
     // A plain copy of a file next to itself.
@@ -158,7 +148,7 @@ describe('move and copy through the folder picker', () => {
     await picker.getByText('Ops', { exact: true }).click();
     await picker.getByText('X', { exact: true }).click();
     await picker.getByRole('button', { name: '复制到此' }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('复制成功');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('复制成功');
     expect(copies).toHaveLength(1);
     expect(fs.existsSync(`${folderOf(ctx.stack, user1, '${user1}/Ops/X')}/small.txt`)).toBe(true);
     expect(fs.existsSync(`${folderOf(ctx.stack, user1, '${user1}/Ops')}/small.txt`)).toBe(true);
@@ -186,7 +176,7 @@ describe('the more sheet, rename', () => {
     await shot(page, 'rename');
     await nameFields.nth(1).fill('../New');
     await sheet.getByRole('button', { name: '保 存' }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('不能包含');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('不能包含');
     expect(renames).toEqual([]);
     await nameFields.nth(1).fill('New');
     await sheet.getByRole('button', { name: '保 存' }).click();
@@ -235,7 +225,7 @@ describe('share link', () => {
     expect(code?.version).toBe(12);
 
     await result.getByRole('button', { name: '复制链接' }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('分享链接已复制');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('分享链接已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await result.waitFor();
 
@@ -272,7 +262,7 @@ describe('send to a friend', () => {
     const before = Date.now();
     await sheet.getByRole('button', { name: '发送' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('文件发送成功');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('文件发送成功');
     expect(sends).toHaveLength(1);
     const body = sends[0] as { file: unknown; uid: string; fids: string[]; expiredMs: number; message: string };
     expect(Object.keys(body)).toEqual(['file', 'uid', 'fids', 'expiredMs', 'message']);
