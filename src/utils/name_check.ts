@@ -11,3 +11,9 @@ export function nameProblem(name: string, opts: { folder: boolean }): string | n
   if (opts.folder && (name === '.' || name === '..')) return '文件夹名称不能为 . 或 ..';
   return null;
 }
+
+/** Why `name` cannot be one folder of a path: as `nameProblem` for a folder, and a blank name is refused with `blankText`. */
+export function folderSegmentProblem(name: string, blankText = '名称不能为空'): string | null {
+  if (name.trim() === '') return blankText;
+  return nameProblem(name, { folder: true });
+}

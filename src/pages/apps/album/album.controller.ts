@@ -9,7 +9,7 @@ import { UserStore } from '@/store/user.store';
 import { Album } from '@/types/disk/album.model';
 import { SyncState } from '@/types/sync';
 import { AlbumHelper } from '@/utils/album_helper';
-import { nameProblem } from '@/utils/name_check';
+import { folderSegmentProblem } from '@/utils/name_check';
 import { LoggerUtil } from '@/utils/logger';
 import { TimeHelper } from '@/utils/time_helper';
 import { KelvAlert } from '@/widgets/feedback/kelv_alert';
@@ -52,8 +52,7 @@ export interface AlbumMapping {
  * that name, so it is held to what a folder name may be.
  */
 export function albumNameProblem(name: string): string | null {
-  if (name.trim() === '') return '相册名称不能为空';
-  return nameProblem(name, { folder: true });
+  return folderSegmentProblem(name, '相册名称不能为空');
 }
 
 /**
@@ -157,14 +156,7 @@ export class AlbumController extends Controller {
 
   /** From the first page again: the list emptied and filled anew. */
   refreshAlbums(): Promise<void> {
-    if (this.isLoading) {
-      this.#askRefresh();
-      return Promise.resolve();
-    }
-    this.page = 1;
-    this.albums = [];
-    this.hasMore = true;
-    return this.loadAlbums();
+    return this.loadAlbums({ isRefresh: true });
   }
 
   // While a load or a creation runs, a refresh empties the list at once; what the running one

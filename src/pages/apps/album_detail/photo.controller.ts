@@ -15,7 +15,7 @@ import { TransmitMode } from '@/types/transmit';
 import { DeviceUtils } from '@/utils/device';
 import { DiskUtils } from '@/utils/disk';
 import { LoggerUtil } from '@/utils/logger';
-import { nameProblem } from '@/utils/name_check';
+import { folderSegmentProblem } from '@/utils/name_check';
 import { KelvAlert } from '@/widgets/feedback/kelv_alert';
 import { showKelvConfirm } from '@/widgets/feedback/kelv_confirm';
 import { toast, ToastType } from '@/widgets/feedback/toast';
@@ -30,12 +30,6 @@ export const CellOptions: ReadonlyArray<{ label: string; value: string; trailing
   { label: '导入', value: 'Import', trailing: '从网盘目录导入', icon: 'drive_folder_upload' },
   { label: '上传', value: 'Upload', trailing: '从相册上传', icon: 'upload' },
 ];
-
-/** Why `segment` cannot be one folder of an upload path ("" when it can). */
-function segmentProblem(segment: string): string {
-  if (segment.trim() === '') return '名称不能为空';
-  return nameProblem(segment, { folder: true }) ?? '';
-}
 
 export class PhotoController extends Controller {
   album: Album | null = null;
@@ -52,8 +46,6 @@ export class PhotoController extends Controller {
   folderPath = '';
   isImporting = false;
   currentIndex = 0;
-  /** Pages appended since the first page was last loaded, so no page is appended twice. */
-  #appended = new Set<number>();
 
   constructor() {
     super();
@@ -100,7 +92,6 @@ export class PhotoController extends Controller {
       const photos = res.list.map((p) => Photo.fromJson(p));
       runInAction(() => {
         this.total = res.total;
-        this.#appended = new Set([this.page]);
         if (this.total < 1) {
           this.photos = [];
           this.groups = new Map();
@@ -135,8 +126,6 @@ export class PhotoController extends Controller {
           this.hasMore = false;
           return;
         }
-        if (this.#appended.has(page)) return;
-        this.#appended.add(page);
         // A photo already listed (the album changed between two pages) is not listed twice.
         const known = new Set(this.photos.map((p) => p.id));
         this.photos = [...this.photos, ...photos.filter((p) => !known.has(p.id))];
@@ -287,10 +276,10 @@ export class PhotoController extends Controller {
     if (!album) return { problem: '没有相册' };
     const device = (await DeviceUtils.getDeviceName()) ?? '';
     const deviceSegment = `同步自_${device}`;
-    const deviceWhy = segmentProblem(deviceSegment);
-    if (deviceWhy !== '') return { problem: `设备名称不能用作文件夹: ${deviceWhy}` };
-    const albumWhy = segmentProblem(album.name);
-    if (albumWhy !== '') return { problem: `相册名称不能用作文件夹: ${albumWhy}` };
+    const deviceWhy = folderSegmentProblem(deviceSegment);
+    if (deviceWhy !== null) return { problem: `设备名称不能用作文件夹: ${deviceWhy}` };
+    const albumWhy = folderSegmentProblem(album.name);
+    if (albumWhy !== null) return { problem: `相册名称不能用作文件夹: ${albumWhy}` };
     return { folder: `${UserStore().user.home}/${deviceSegment}/${album.name}` };
   }
 
