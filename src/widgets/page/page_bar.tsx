@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { nav } from '@/framework';
 import { KelvIcon } from '../theme/kelv_icon';
 import './page_bar.css';
@@ -23,5 +23,14 @@ export function PageBar({ title, actions, onBack, lead }: PageBarProps) {
       <h1 className="page-bar__title">{title}</h1>
       <div className="page-bar__actions">{actions}</div>
     </header>
+  );
+}
+
+/** An icon button among a page bar's actions. */
+export function PageBarAction({ icon, label, onTap, iconStyle }: { icon: string; label: string; onTap: () => void; iconStyle?: CSSProperties }) {
+  return (
+    <button type="button" className="page-bar__action" aria-label={label} onClick={onTap}>
+      <KelvIcon name={icon} size={22} style={iconStyle} />
+    </button>
   );
 }

@@ -12,7 +12,7 @@ import { KelvCell } from '@/widgets/kelv/kelv_cell';
 import { KelvLoadingIcon } from '@/widgets/kelv/kelv_loading';
 import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { VirtualList } from '@/widgets/list/virtual_list';
-import { PageBar } from '@/widgets/page/page_bar';
+import { PageBar, PageBarAction } from '@/widgets/page/page_bar';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { AlbumController, albumInfoRows, albumNameProblem, CreateAlbumCellOptions } from './album.controller';
 import './album.css';
@@ -234,14 +234,6 @@ function openInfo(c: AlbumController): void {
   ));
 }
 
-function BarButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="album-bar-button" aria-label={label} onClick={onTap}>
-      <KelvIcon name={icon} size={22} />
-    </button>
-  );
-}
-
 function BottomAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="album-bottom__action" onClick={onTap}>
@@ -259,15 +251,15 @@ export const AlbumPage = observer(function AlbumPage() {
       title={`已选择 ${c.selectedAlbums.length} 个相册`}
       lead={{ icon: 'close', label: '退出选择' }}
       onBack={c.exitSelectionMode}
-      actions={<BarButton icon="close" label="关闭" onTap={c.exitSelectionMode} />}
+      actions={<PageBarAction icon="close" label="关闭" onTap={c.exitSelectionMode} />}
     />
   ) : (
     <PageBar
       title="相册"
       actions={
         <>
-          <BarButton icon="refresh" label="刷新" onTap={() => void c.loadAlbums({ isRefresh: true })} />
-          <BarButton icon="add" label="添加" onTap={() => openAddSheet(c)} />
+          <PageBarAction icon="refresh" label="刷新" onTap={() => void c.loadAlbums({ isRefresh: true })} />
+          <PageBarAction icon="add" label="添加" onTap={() => openAddSheet(c)} />
         </>
       }
     />

@@ -13,7 +13,7 @@ import { KelvCell } from '@/widgets/kelv/kelv_cell';
 import { KelvLoadingIcon } from '@/widgets/kelv/kelv_loading';
 import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { VirtualList } from '@/widgets/list/virtual_list';
-import { PageBar } from '@/widgets/page/page_bar';
+import { PageBar, PageBarAction } from '@/widgets/page/page_bar';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { CellOptions, PhotoController } from './photo.controller';
 import { PHOTO_COLUMNS, type PhotoRow } from './photo_groups';
@@ -169,14 +169,6 @@ function onClick(value: string | undefined, c: PhotoController): void {
   else if (value === 'Upload') void c.onUploadFromPhoneAlbum();
 }
 
-function BarButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="photo-bar-button" aria-label={label} onClick={onTap}>
-      <KelvIcon name={icon} size={22} />
-    </button>
-  );
-}
-
 /** One album's photos, in sections by the day they were taken. */
 export const PhotoPage = observer(function PhotoPage() {
   const c = useController(PhotoController);
@@ -196,8 +188,8 @@ export const PhotoPage = observer(function PhotoPage() {
       title={c.title}
       actions={
         <>
-          <BarButton icon="refresh" label="刷新" onTap={() => void c.loadPhotos({ isRefresh: true })} />
-          <BarButton icon="add" label="添加" onTap={() => openOptions(c)} />
+          <PageBarAction icon="refresh" label="刷新" onTap={() => void c.loadPhotos({ isRefresh: true })} />
+          <PageBarAction icon="add" label="添加" onTap={() => openOptions(c)} />
         </>
       }
     />

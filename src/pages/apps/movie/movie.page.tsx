@@ -14,7 +14,7 @@ import { KelvCell } from '@/widgets/kelv/kelv_cell';
 import { KelvLoadingIcon } from '@/widgets/kelv/kelv_loading';
 import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { VirtualList } from '@/widgets/list/virtual_list';
-import { PageBar } from '@/widgets/page/page_bar';
+import { PageBar, PageBarAction } from '@/widgets/page/page_bar';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { _MainCategories, _RegionCategories, CellOptions, type Chip, MovieController } from './movie.controller';
 import { cardDuration, ratingText } from './movie_format';
@@ -178,14 +178,6 @@ async function confirmDelete(c: MovieController): Promise<void> {
   else if (c.isSelectMode) c.toggleSelectMode();
 }
 
-function IconButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="movie-bar-button" aria-label={label} onClick={onTap}>
-      <KelvIcon name={icon} size={22} />
-    </button>
-  );
-}
-
 /** The movie library: genre and region chips over a three-column grid of posters. */
 export const MoviePage = observer(function MoviePage() {
   const c = useController(MovieController);
@@ -194,15 +186,15 @@ export const MoviePage = observer(function MoviePage() {
       title={`已选择 ${c.selectedIds.length} 项`}
       onBack={c.toggleSelectMode}
       lead={{ icon: 'close', label: '退出选择' }}
-      actions={<IconButton icon={c.isAllSelected ? 'remove_done' : 'done_all'} label="全选" onTap={c.toggleSelectAll} />}
+      actions={<PageBarAction icon={c.isAllSelected ? 'remove_done' : 'done_all'} label="全选" onTap={c.toggleSelectAll} />}
     />
   ) : (
     <PageBar
       title="影视"
       actions={
         <>
-          <IconButton icon="refresh" label="刷新" onTap={() => void c.refreshMovies()} />
-          <IconButton icon="more_horiz" label="更多" onTap={() => openMore(c)} />
+          <PageBarAction icon="refresh" label="刷新" onTap={() => void c.refreshMovies()} />
+          <PageBarAction icon="more_horiz" label="更多" onTap={() => openMore(c)} />
         </>
       }
     />

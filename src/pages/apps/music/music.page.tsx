@@ -11,7 +11,7 @@ import { KelvCell } from '@/widgets/kelv/kelv_cell';
 import { KelvLoadingIcon } from '@/widgets/kelv/kelv_loading';
 import { PullRefresh } from '@/widgets/list/pull_refresh';
 import { VirtualList } from '@/widgets/list/virtual_list';
-import { PageBar } from '@/widgets/page/page_bar';
+import { PageBar, PageBarAction } from '@/widgets/page/page_bar';
 import { primaryColor } from '@/widgets/theme/kelv_theme_config';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
 import { CellOptions, CreateMusicCellOptions, MusicController, type MusicCellOption } from './music.controller';
@@ -211,12 +211,8 @@ export const MusicPage = observer(function MusicPage() {
         title="音乐"
         actions={
           <>
-            <button type="button" className="music-lib__action" aria-label="刷新" onClick={() => void c.onRefresh()}>
-              <KelvIcon name="refresh" size={22} />
-            </button>
-            <button type="button" className="music-lib__action" aria-label="添加音乐" onClick={() => openAddSheet(c)}>
-              <KelvIcon name="drive_folder_upload" size={22} style={{ transform: 'rotate(180deg)' }} />
-            </button>
+            <PageBarAction icon="refresh" label="刷新" onTap={() => void c.onRefresh()} />
+            <PageBarAction icon="drive_folder_upload" label="添加音乐" onTap={() => openAddSheet(c)} iconStyle={{ transform: 'rotate(180deg)' }} />
           </>
         }
       />
