@@ -129,8 +129,8 @@ export function appSources(root: string): string[] {
 export function buildIconCss(root: string): string {
   const usage = usageOf(appSources(root));
   const req = createRequire(path.join(root, 'package.json'));
-  return ICON_STYLESHEETS.map((spec) => {
-    const file = req.resolve(spec);
+  return ICON_STYLESHEETS.map((stylesheet) => {
+    const file = req.resolve(stylesheet);
     const dir = path.dirname(file);
     return subsetIconCss(fs.readFileSync(file, 'utf8'), usage, (url) => path.resolve(dir, url).split(path.sep).join('/'));
   }).join('\n');
