@@ -1,5 +1,4 @@
 import { preloadRoute, reportUncaught, type LazyRouteDef, type RouteDef, type RouteModule, type StaticRouteDef, type Transition } from '@/framework';
-import { PlaceholderPage } from './placeholder_page';
 import { Routes, type AppRouteName as RouteName } from './routes';
 // Only the pages a start can open first are in the start bundle. The rest load on first use,
 // and at idle time once the first route has shown (`preloadAppPages`), the tab frame first:
@@ -14,18 +13,11 @@ import { LoginPage } from '@/pages/login/login.page';
 
 type Def = Omit<StaticRouteDef, 'name'> | Omit<LazyRouteDef, 'name'>;
 
-const placeholder = (name: string): Def => ({
-  page: () => <PlaceholderPage title={name} />,
-});
-
 /** A route whose page and binding come from a module loaded on first use. */
 const lazy = (load: () => Promise<RouteModule>, transition?: Transition): Def => ({ load, transition });
 
-/**
- * Pages and bindings of the routes whose features have shipped; every other
- * route shows a plain placeholder until its feature lands.
- */
-const pages: Partial<Record<RouteName, Def>> = {
+/** The page and binding of every named route. */
+const pages: Record<RouteName, Def> = {
   [Routes.introduce]: { page: () => <IntroducePage />, binding: IntroduceBinding },
   [Routes.loading]: { page: () => <LoadingPage />, binding: LoadingBinding },
   [Routes.login]: { page: () => <LoginPage />, binding: LoginBinding },
@@ -260,7 +252,7 @@ export const AppPages = {
   get routes(): RouteDef[] {
     if (!built) {
       built = (Object.values(Routes) as RouteName[]).map((name): RouteDef => ({
-        ...(pages[name] ?? placeholder(name)),
+        ...pages[name],
         name,
       }));
     }
