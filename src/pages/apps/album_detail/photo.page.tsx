@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { showSheet, useController } from '@/framework';
 import { showFsList } from '@/pages/disk/components/fs_list';
 import type { Photo } from '@/types/disk/photo.model';
@@ -114,6 +114,9 @@ function Row({ row, c }: { row: PhotoRow; c: PhotoController }) {
 }
 
 const Body = observer(function Body({ c }: { c: PhotoController }) {
+  const rows = c.rows;
+  // One function per list of rows, so the list measures its row offsets again only when they change.
+  const heightAt = useCallback((i: number, width: number) => (rows[i]?.kind === 'day' ? DAY_ROW_HEIGHT : tileRowHeight(width)), [rows]);
   if (c.isLoading && c.photos.length === 0) {
     return (
       <div className="photo-page__state" data-scroll>
@@ -128,13 +131,12 @@ const Body = observer(function Body({ c }: { c: PhotoController }) {
       </div>
     );
   }
-  const rows = c.rows;
   return (
     <VirtualList
       className="photo-page__list"
       data-testid="photo-list"
       count={rows.length}
-      rowHeightAt={(i, width) => (rows[i]?.kind === 'day' ? DAY_ROW_HEIGHT : tileRowHeight(width))}
+      rowHeightAt={heightAt}
       itemKey={(i) => {
         const r = rows[i];
         return r.kind === 'day' ? `day:${r.label}` : `row:${r.photos[0].id}`;
