@@ -20,22 +20,26 @@ interface Box {
   end: number;
 }
 
+/** The type and size of the box at `at` of `buf`, whose parent ends at `to`; null when it does not fit. */
+function headAt(buf: Buffer, at: number, to: number): { type: string; size: number; header: number } | null {
+  if (at + 8 > to) return null;
+  let size = buf.readUInt32BE(at);
+  const type = buf.toString('latin1', at + 4, at + 8);
+  let header = 8;
+  if (size === 1) {
+    if (at + 16 > to) return null;
+    size = Number(buf.readBigUInt64BE(at + 8));
+    header = 16;
+  } else if (size === 0) {
+    size = to - at;
+  }
+  if (size < header || at + size > to) return null;
+  return { type, size, header };
+}
+
 function* boxes(buf: Buffer, from: number, to: number): Generator<Box> {
-  let at = from;
-  while (at + 8 <= to) {
-    let size = buf.readUInt32BE(at);
-    const type = buf.toString('latin1', at + 4, at + 8);
-    let header = 8;
-    if (size === 1) {
-      if (at + 16 > to) return;
-      size = Number(buf.readBigUInt64BE(at + 8));
-      header = 16;
-    } else if (size === 0) {
-      size = to - at;
-    }
-    if (size < header || at + size > to) return;
-    yield { type, start: at + header, end: at + size };
-    at += size;
+  for (let at = from, h = headAt(buf, at, to); h; at += h.size, h = headAt(buf, at, to)) {
+    yield { type: h.type, start: at + h.header, end: at + h.size };
   }
 }
 
@@ -45,27 +49,19 @@ function readMoov(file: string): Buffer | null {
   try {
     const total = fs.fstatSync(fd).size;
     const head = Buffer.alloc(16);
-    let at = 0;
-    while (at + 8 <= total) {
+    for (let at = 0; ; ) {
+      // the box's first 16 bytes, its size measured against the rest of the file
       fs.readSync(fd, head, 0, 16, at);
-      let size = head.readUInt32BE(0);
-      let header = 8;
-      if (size === 1) {
-        size = Number(head.readBigUInt64BE(8));
-        header = 16;
-      } else if (size === 0) {
-        size = total - at;
-      }
-      if (size < header) return null;
-      if (head.toString('latin1', 4, 8) === 'moov') {
-        if (size > MAX_MOOV || at + size > total) return null;
-        const moov = Buffer.alloc(size - header);
-        fs.readSync(fd, moov, 0, moov.length, at + header);
+      const h = headAt(head, 0, total - at);
+      if (!h) return null;
+      if (h.type === 'moov') {
+        if (h.size > MAX_MOOV) return null;
+        const moov = Buffer.alloc(h.size - h.header);
+        fs.readSync(fd, moov, 0, moov.length, at + h.header);
         return moov;
       }
-      at += size;
+      at += h.size;
     }
-    return null;
   } finally {
     fs.closeSync(fd);
   }
