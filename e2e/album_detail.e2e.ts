@@ -149,7 +149,15 @@ describe('album photos', () => {
     expect(await imported).toBe(1);
     await options(page, '上传');
     await expect.poll(() => topRoute(page)).toBe('/album-selector');
-    await page.getByTestId('album-cell').first().click();
+    // The grid may draw its cells again as the library's photos arrive; tap until the photo is chosen.
+    const count = page.getByTestId('selected-count');
+    await expect
+      .poll(async () => {
+        const text = await count.innerText();
+        if (text.includes('已选 0')) await page.getByTestId('album-cell').first().click();
+        return text;
+      }, { timeout: 10_000 })
+      .toContain('已选 1');
     await page.getByTestId('album-selector-page').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('/album-detail');
     await expect.poll(() => toastTexts(page)).toContain('已添加到上传队列');
