@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pressAndHold, toastTexts } from './disk_fixture';
+import { chooseFirstPhoneFile, pressAndHold, toastTexts } from './disk_fixture';
 import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack, screenshots } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
@@ -149,15 +149,7 @@ describe('album photos', () => {
     expect(await imported).toBe(1);
     await options(page, '上传');
     await expect.poll(() => topRoute(page)).toBe('/album-selector');
-    // The grid may draw its cells again as the library's photos arrive; tap until the photo is chosen.
-    const count = page.getByTestId('selected-count');
-    await expect
-      .poll(async () => {
-        const text = await count.innerText();
-        if (text.includes('已选 0')) await page.getByTestId('album-cell').first().click();
-        return text;
-      }, { timeout: 10_000 })
-      .toContain('已选 1');
+    await chooseFirstPhoneFile(page);
     await page.getByTestId('album-selector-page').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('/album-detail');
     await expect.poll(() => toastTexts(page)).toContain('已添加到上传队列');

@@ -227,3 +227,19 @@ export async function switchOnAlbumSync(page: Page): Promise<void> {
   await page.getByTestId('sync-save').click();
   await page.getByText('相册同步已开启').waitFor();
 }
+
+/**
+ * In the phone-file picker, taps the first cell until it is the one file chosen ("已选 1"): the grid
+ * may draw its cells again while the library's photos arrive, and a tap then can be lost.
+ */
+export async function chooseFirstPhoneFile(page: Page, timeoutMs = 10_000): Promise<void> {
+  const count = page.getByTestId('selected-count');
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const text = (await count.innerText()).trim();
+    if (text === '已选 1') return;
+    if (Date.now() > until) throw new Error(`the picker's first file was not chosen: "${text}"`);
+    if (text === '已选 0') await page.getByTestId('album-cell').first().click();
+    await page.waitForTimeout(200);
+  }
+}

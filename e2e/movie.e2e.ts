@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone } from './disk_fixture';
+import { chooseFirstPhoneFile, phone } from './disk_fixture';
 import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack, screenshots } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
@@ -331,8 +331,7 @@ describe('movie library', () => {
     // the phone asks once for access to its library (the browser's camera stands for it)
     await context.grantPermissions(['camera']);
     await page.getByRole('button', { name: '授权', exact: true }).click();
-    await page.getByTestId('album-cell').first().click();
-    await expect.poll(() => page.getByTestId('selected-count').innerText()).toBe('已选 1');
+    await chooseFirstPhoneFile(page);
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('/movie-gallery');
     await expect.poll(() => page.getByText('已添加到上传队列').isVisible()).toBe(true);
