@@ -89,6 +89,38 @@ describe('hostile request bodies', () => {
     expect([status, env.code, env.message]).toEqual([400, 400, '参数类型错误']);
   });
 
+  // A page so far out that its offset is no exact integer any more (SQLite refuses to bind it), and
+  // a folder path longer than any the file system can hold.
+  const LONG_PATHS = {
+    'a 6,000-byte path': '${admin}/' + 'a'.repeat(300) + '/b'.repeat(3000),
+    'a 300-byte name': '${admin}/' + 'a'.repeat(300),
+    'a 4,200-byte path of short names': '${admin}/' + 'a/'.repeat(2100),
+  };
+  const PAGED = ['/api/friends/search-transfer', '/api/album/list', '/api/movie/list', '/api/music/list', '/api/disk/search'];
+  it.each([
+    ...PAGED.flatMap((p) => [
+      [p, 'page 1e308', { fid: 'f', page: 1e308, limit: 10 }],
+      [p, 'page "99999999999999999999"', { fid: 'f', page: '99999999999999999999', limit: 10 }],
+    ]),
+    ...Object.entries(LONG_PATHS).flatMap(([what, long]) => [
+      ['/api/disk/get-list', what, { path: long }],
+      ['/api/disk/request-upload', what, { id: 'u1', path: long, name: 'a.bin', size: 1, maxChunkIndex: 0, mode: 'Rename' }],
+    ]),
+  ] as [string, string, object][])('%s refuses %s with 400', async (p, _what, b) => {
+    const { status, env } = await t.post(p, b);
+    expect([status, env.code]).toEqual([400, 400]);
+  });
+
+  it.each(Object.entries(LONG_PATHS))('upload-file refuses %s with 400', async (_what, folder) => {
+    const form = new FormData();
+    form.set('path', folder);
+    form.set('name', 'x.txt');
+    form.set('file', new Blob(['hi']), 'x.txt');
+    const r = await fetch(t.url + '/api/disk/upload-file', { method: 'POST', headers: { Authorization: t.token }, body: form });
+    const env = (await r.json()) as { code: number };
+    expect([r.status, env.code]).toEqual([400, 400]);
+  });
+
   it.each(CASES)('no disk route fails on $name', async (c) => {
     // a fresh sign-in each case: a hostile body may not end the session of the next one
     const token = await t.login('admin', 'test-pass-1');

@@ -131,6 +131,10 @@ function paceWrites(res: express.Response, bytesPerSecond: number): void {
   }) as typeof res.end;
 }
 
+/** The longest name (bytes) of one path segment, and the longest whole path, on the disk's file systems. */
+const NAME_MAX = 255;
+const PATH_MAX = 4096;
+
 const applies = (prefix: string | undefined, p: string) => !prefix || p.startsWith(prefix);
 
 function isInside(root: string, target: string): boolean {
@@ -286,8 +290,10 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     if (!space) throw new HttpError(403, '无权访问该空间');
     const segments = rest.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
     if (segments.some((s) => s === '..')) throw new HttpError(403, '路径不合法');
-    fs.mkdirSync(space.root, { recursive: true });
     const abs = path.resolve(space.root, ...segments);
+    // no file system holds such a name or path: refused here, not left to fail on the disk
+    if (segments.some((s) => Buffer.byteLength(s) > NAME_MAX) || Buffer.byteLength(abs) >= PATH_MAX) throw new HttpError(400, '路径过长', 400);
+    fs.mkdirSync(space.root, { recursive: true });
     if (!isInside(space.root, abs)) throw new HttpError(403, '路径不合法');
     const realRoot = fs.realpathSync(space.root);
     if (!isInside(realRoot, realOf(abs))) throw new HttpError(403, '路径不合法');

@@ -1,26 +1,18 @@
-// Pieces shared by the album, movie and music routes: paging, folder scans, kinds of media files,
+// Pieces shared by the album, movie and music routes: folder scans, kinds of media files,
 // and the cached copies with their placeholder pictures.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { DiskContext, DiskUser } from './context';
-import { num } from '../common/http';
 
 export const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'tiff', 'heic']);
 export const VIDEO = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'm4v']);
 export const AUDIO = new Set(['mp3', 'flac', 'aac', 'wav', 'm4a', 'ogg']);
 /** A folder import never walks more entries than this. */
 const SCAN_LIMIT = 20_000;
-const MAX_LIMIT = 200;
 
 export type Row = Record<string, unknown>;
-
-export function paging(b: Record<string, unknown>, defLimit: number) {
-  const page = Math.max(1, Math.trunc(num(b.page ?? 1)) || 1);
-  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(num(b.limit ?? defLimit)) || defLimit));
-  return { page, limit, offset: (page - 1) * limit };
-}
 
 export const likeArg = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 

@@ -7,8 +7,8 @@ import sharp from 'sharp';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
-import { IMAGE, VIDEO, paging, scan, type Row } from '../media';
-import { bodyOf, needRole, ownUid, str } from './util';
+import { IMAGE, VIDEO, scan, type Row } from '../media';
+import { bodyOf, needRole, ownUid, paging, str } from './util';
 
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser, db } = ctx;

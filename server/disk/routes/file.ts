@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { assertNotRoot, childOf, copyTree, entryOf, freeName, isInsideOrSame, sendFileRange, spaceRootOf, suffixOf, type Entry } from '../files';
-import { needRole, bodyOf, list, num, safeName, str } from './util';
+import { needRole, bodyOf, list, paging, safeName, str } from './util';
 
 const TEXT_LIMIT = 10 * 1024 * 1024;
 const SEARCH_SCAN_LIMIT = 200_000;
@@ -131,11 +131,9 @@ export function register(ctx: DiskContext): void {
     const suffixes = Array.isArray(b.suffix) ? b.suffix.map((s) => str(s).toLowerCase()).filter(Boolean) : [];
     const types = Array.isArray(b.type) ? b.type.map(str).filter(Boolean) : [];
     const isNotIn = b.isNotIn === true;
-    const page = Math.max(1, Math.trunc(num(b.page) || 1));
-    const limit = Math.min(500, Math.max(1, Math.trunc(num(b.limit) || 15)));
+    const { limit, offset: from } = paging(b, 15, 500);
     const homes = Array.isArray(b.homes) && b.homes.length ? list(b.homes, 100).map(str) : ctx.spacesOf(user).filter((s) => s.code !== 'Cache').map((s) => '${' + s.code + '}');
     const roots = [...new Set(homes.map((h) => ctx.resolveUserPath(user, h)))];
-    const from = (page - 1) * limit;
     const out: Record<string, unknown>[] = [];
     let total = 0;
     const budget = { n: SEARCH_SCAN_LIMIT };

@@ -20,7 +20,7 @@ import type { DiskContext, DiskUser, PeerDisk } from '../context';
 import { CODE_RE, HttpError } from '../context';
 import { getUser, sha256 } from '../db';
 import { freeName } from '../files';
-import { bodyOf, list, needRole, num, ownUid, str } from './util';
+import { bodyOf, list, needRole, num, ownUid, paging, str } from './util';
 
 /** The app sends this code with `create-key` and appends it to the friend link; same default as the app. */
 export const FRIEND_GUARD_CODE = process.env.FRIEND_GUARD_CODE ?? '2046';
@@ -400,12 +400,11 @@ export function register(ctx: DiskContext): void {
   app.post('/api/friends/search-transfer', requireUser, (req, res) => {
     const me = ownUid(req);
     const b = bodyOf(req);
-    const limit = Math.min(MAX_TRANSFER_LIMIT, Math.max(1, Math.trunc(num(b.limit ?? 10)) || 10));
-    const page = Math.max(1, Math.trunc(num(b.page ?? 1)) || 1);
+    const { limit, offset } = paging(b, 10, MAX_TRANSFER_LIMIT);
     const order = str(b.sequence).toLowerCase() === 'asc' ? 'ASC' : 'DESC';
     const rows = db
       .prepare(`SELECT * FROM friend_messages WHERE uid = ? AND fid = ? ORDER BY create_ms ${order}, rowid ${order} LIMIT ? OFFSET ?`)
-      .all(me.id, str(b.fid), limit, (page - 1) * limit) as Row[];
+      .all(me.id, str(b.fid), limit, offset) as Row[];
     ok(res, rows.map(messageJson));
   });
 

@@ -7,8 +7,8 @@ import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
 import { probeVideo } from '../mp4';
-import { VIDEO, baseName, cacheDirOf, moveSharedCache, likeArg, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
-import { bodyOf, needRole, num, ownUid, str } from './util';
+import { VIDEO, baseName, cacheDirOf, moveSharedCache, likeArg, placeInCache, placeholderPicture, scan, type Row } from '../media';
+import { bodyOf, needRole, num, ownUid, paging, str } from './util';
 
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser, db } = ctx;

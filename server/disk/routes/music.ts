@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { DiskContext, DiskUser } from '../context';
 import { HttpError } from '../context';
 import { suffixOf } from '../files';
-import { AUDIO, baseName, cacheDirOf, moveSharedCache, paging, placeInCache, placeholderPicture, scan, type Row } from '../media';
+import { AUDIO, baseName, cacheDirOf, moveSharedCache, placeInCache, placeholderPicture, scan, type Row } from '../media';
 import { listUsers } from '../db';
 import { toneWav } from '../wav';
-import { bodyOf, needRole, num, ownUid, str } from './util';
+import { bodyOf, needRole, num, ownUid, paging, str } from './util';
 
 /** The demo's songs: a few seconds of tone each, with timed lyrics, in the administrator's "音乐". */
 export const DEMO_SONGS: ReadonlyArray<{ file: string; hz: number; seconds: number; lyric: string[] }> = [

@@ -13,6 +13,20 @@ export function ownUid(req: Request): DiskUser {
   return u;
 }
 
+const MAX_PAGE_LIMIT = 200;
+
+/**
+ * The page and page size a paged list asks for. A page so far out that its offset is no exact
+ * integer any more is refused: SQLite cannot bind it and no list is that long.
+ */
+export function paging(b: Record<string, unknown>, defLimit: number, maxLimit = MAX_PAGE_LIMIT) {
+  const page = Math.max(1, Math.trunc(num(b.page ?? 1)) || 1);
+  const limit = Math.min(maxLimit, Math.max(1, Math.trunc(num(b.limit ?? defLimit)) || defLimit));
+  const offset = (page - 1) * limit;
+  if (!Number.isSafeInteger(offset)) throw new HttpError(400, '参数错误', 400);
+  return { page, limit, offset };
+}
+
 export function list<T = unknown>(v: unknown, max = 10000): T[] {
   if (!Array.isArray(v)) throw new HttpError(400, '参数错误', 400);
   if (v.length > max) throw new HttpError(400, '参数过多', 400);
