@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/widgets/feedback/toast', async () => (await import('@/test/feedback_mocks')).toastModule());
 vi.mock('@/widgets/feedback/kelv_alert', async () => (await import('@/test/feedback_mocks')).kelvAlertModule());
 
+import { DiskApi } from '@/api/disk/file';
 import { DeviceTable } from '@/database/device.table';
 import { SyncRecordTable } from '@/database/sync_record.table';
 import { nav } from '@/framework';
@@ -20,6 +21,7 @@ import { Device, DeviceHost } from '@/types/device.model';
 import { RecordState, SyncState, SyncTriggerType } from '@/types/sync';
 import { TransmitMode } from '@/types/transmit';
 import { LocalStorage } from '@/utils/local_storage';
+import { CHUNK_TRIES } from '@/utils/file_uploader';
 import { Request } from '@/utils/request';
 import { KelvAlert } from '@/widgets/feedback/kelv_alert';
 import { toast } from '@/widgets/feedback/toast';
@@ -257,6 +259,29 @@ describe('a run', () => {
     expect(s.syncState).toBe(SyncState.Error);
     expect(notices()).toEqual([['相册同步', '相册同步未完成, 3 个文件上传失败', 'Fail']]);
     await until(() => expect(TransmitStore().uploadList).toHaveLength(0), 3_000);
+  });
+
+  it('a photo whose chunk the merge lists and the disk refuses on every re-send counts as failed: the run ends unfinished', async () => {
+    const s = await setUp();
+    const small = addPhotos(3);
+    const [big] = addPhotos(1, { prefix: 'BIG', size: 3 * 262_144 });
+    const upload = d.disk.disk.faults.upload;
+    upload.dropChunk = { index: 1, times: 1 };
+    // Re-sends slow enough that the queue's refresh ticks while they go on.
+    d.disk.disk.faults.delayMs = 300;
+    d.disk.disk.faults.delayPrefix = '/api/disk/upload-chunk-file';
+    const merge = DiskApi.requestMerge.bind(DiskApi);
+    vi.spyOn(DiskApi, 'requestMerge').mockImplementationOnce((...a) => {
+      upload.refuseChunk = { index: 1, times: CHUNK_TRIES };
+      return merge(...a);
+    });
+    await s.syncAlbum({ isAlert: false });
+    const record = await finished(s);
+    expect([record.state, record.count, record.syncedCount]).toEqual([RecordState.fail, 4, 3]);
+    expect(s.syncState).toBe(SyncState.Error);
+    expect(notices()).toEqual([['相册同步', '相册同步未完成, 1 个文件上传失败', 'Fail']]);
+    for (const ph of small) expect(sha(fs.readFileSync(onDisk(ph)))).toBe(sha(ph.bytes));
+    expect(fs.existsSync(onDisk(big!))).toBe(false);
   });
 
   it('a disk that goes down mid-run fails the chunked uploads in flight; the run still ends, and the next one starts', async () => {

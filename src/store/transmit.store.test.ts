@@ -152,21 +152,26 @@ describe('the end of an upload', () => {
 describe('refresh', () => {
   it('once a second drops finished and cancelled items, keeps failed and paused ones, and notifies each list once', async () => {
     vi.useFakeTimers();
-    const items = [await upload(1), await upload(1), await upload(1), await upload(1)];
-    const [finished, cancelled, failed, paused] = items;
+    const items = [await upload(1), await upload(1), await upload(1), await upload(1), await upload(1), await upload(1)];
+    const [finished, cancelled, failed, paused, merging, failedAfterMerge] = items;
     let redraws = 0;
     const stop = autorun(() => {
       void TransmitStore().uploadList.length;
       redraws++;
     });
-    finished!.progress = 1;
+    finished!.state = TransmitState.Done;
     cancelled!.state = TransmitState.Terminate;
     failed!.state = TransmitState.Error;
     failed!.progress = 0.4;
     paused!.state = TransmitState.Pause;
+    // Every chunk of the first pass stored: the merge, or the re-sends it asked for, can still fail.
+    merging!.state = TransmitState.Doing;
+    merging!.progress = 1;
+    failedAfterMerge!.state = TransmitState.Error;
+    failedAfterMerge!.progress = 1;
     expect(redraws).toBe(1);
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
-    expect(TransmitStore().uploadList).toEqual([failed, paused]);
+    expect(TransmitStore().uploadList).toEqual([failed, paused, merging, failedAfterMerge]);
     expect(redraws).toBe(2);
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(redraws).toBe(3);

@@ -233,10 +233,17 @@ export class TransmitStoreImpl extends Owner {
     await TransmitRecordDbHelper.insert(record);
   }
 
-  /** Drops the finished and cancelled items of one list ("upload", anything else: downloads). */
+  /**
+   * Drops the finished and cancelled items of one list ("upload", anything else: downloads). An
+   * upload's progress is no sign of its end: it reaches 1 once the first pass has stored every
+   * chunk, while the merge and the re-sends it asks for may still fail; an upload that ended with
+   * the disk's answer has left the list already.
+   */
   remove(kind: string): void {
-    const list = kind === 'upload' ? this.uploads : this.downloads;
-    const kept = list.filter((t) => !(t.progress >= 1 || t.state === TransmitState.Done || t.state === TransmitState.Terminate));
+    const uploads = kind === 'upload';
+    const list = uploads ? this.uploads : this.downloads;
+    const over = (t: FileTransmit) => t.state === TransmitState.Done || t.state === TransmitState.Terminate || (!uploads && t.progress >= 1);
+    const kept = list.filter((t) => !over(t));
     if (kept.length !== list.length) list.replace(kept);
   }
 

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiskApi } from '@/api/disk/file';
 import { resetAllSingletons } from '@/framework/singleton';
 import type { MemoryPlatform } from '@/platform/memory';
 import { DeviceStore } from '@/store/device.store';
@@ -18,7 +19,7 @@ import { TransmitMode, TransmitRecordState, TransmitState, TransmitType } from '
 import { User } from '@/types/user.model';
 import { configureIdentity, startApp, startStub, useStandInDisk, type Session } from '@/test/fixtures';
 import { FileDownloader } from './file_downloader';
-import { CHUNKS_AHEAD, FileUploader, MAX_CHUNK_POSTS, MERGE_LIST_ROUNDS } from './file_uploader';
+import { CHUNK_TRIES, CHUNKS_AHEAD, FileUploader, MAX_CHUNK_POSTS, MERGE_LIST_ROUNDS } from './file_uploader';
 import { Request } from './request';
 
 const { d } = useStandInDisk();
@@ -197,6 +198,33 @@ describe('uploads against the disk\'s faults', () => {
     expect(chunkPosts(post)).toEqual([0, 1, 2, 1]);
     expect(posts(post, '/api/disk/merge-chunk-file')).toBe(2);
     expect([item.state, folder.sha('drop.bin')]).toEqual([TransmitState.Done, src.sha]);
+  });
+
+  it('a chunk the merge lists and the disk refuses on every re-send fails the upload like a refused chunk: listed as "异常", no record; "开始" stores it whole', async () => {
+    faults().dropChunk = { index: 1, times: 1 };
+    const merge = DiskApi.requestMerge.bind(DiskApi);
+    // The first pass is through (chunk 1 accepted and dropped): from now on chunk 1 is refused.
+    vi.spyOn(DiskApi, 'requestMerge').mockImplementationOnce((...a) => {
+      faults().refuseChunk = { index: 1, times: CHUNK_TRIES };
+      return merge(...a);
+    });
+    const post = vi.spyOn(Request(), 'post');
+    const folder = diskFolder();
+    const src = phoneFile('repass.bin', 3 * CHUNK_BYTES);
+    await TransmitStore().addUpload(src.path, folder.client, '');
+    const item = TransmitStore().uploadList[0]!;
+    await until(() => expect(item.state).toBe(TransmitState.Error));
+    expect(chunkPosts(post)).toEqual([0, 1, 2, ...Array<number>(CHUNK_TRIES).fill(1)]);
+    expect(FileUploader().runningIds).toEqual([]);
+    // past the refresh ticks, although every chunk of its first pass was stored
+    await new Promise((r) => setTimeout(r, 1_100));
+    expect(TransmitStore().uploadList).toEqual([item]);
+    expect([item.state.label, folder.names()]).toEqual(['异常', []]);
+    expect(await records()).toEqual([]);
+    TransmitStore().controlUpload(TransmitState.Wait, true, { mode: TransmitMode.Common });
+    await until(() => expect(TransmitStore().uploadList).toEqual([]));
+    expect([item.state, folder.names(), folder.sha('repass.bin')]).toEqual([TransmitState.Done, ['repass.bin'], src.sha]);
+    expect((await records()).map((r) => r.state)).toEqual([TransmitRecordState.Done]);
   });
 
   it('a connection reset in the middle of a chunk is retried and the file comes out whole', async () => {

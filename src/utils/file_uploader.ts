@@ -386,8 +386,8 @@ export class FileUploaderImpl extends Owner {
   }
 
   /**
-   * Ends an upload with the disk's answer. The item itself always carries the outcome: a chunked
-   * upload whose last chunk is stored has left the list at the refresh before its merge answers.
+   * Ends an upload with the disk's answer. The item itself always carries the outcome, also when
+   * it is no longer listed (cancelled or removed while the disk was asked).
    */
   private endWith(item: FileTransmit, state: TransmitState): void {
     item.state = state;
