@@ -11,11 +11,12 @@ import { TransmitRecordDbHelper } from '@/database/transmit_record.table';
 import { platform } from '@/platform';
 import type { FileEl } from '@/types/file_el.model';
 import { chunkCountOf, FileTransmit } from '@/types/file_transmit.model';
-import { nowMs } from '@/types/json';
+import { nowMs, realText } from '@/types/json';
 import { TransmitMode, TransmitRecordState, TransmitState, TransmitType } from '@/types/transmit';
 import { TransmitRecord } from '@/types/transmit_record.model';
 import { AppStorage } from '@/utils/app_storage';
 import { Debouncer } from '@/utils/debouncer';
+import { FileDownloader } from '@/utils/file_downloader';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { LoggerUtil } from '@/utils/logger';
 import { toast, ToastType } from '@/widgets/feedback/toast';
@@ -41,11 +42,6 @@ export interface AddDownloadOptions {
 export interface ControlUploadOptions {
   id?: string;
   mode?: TransmitMode;
-}
-
-/** The real-number text of a byte count: 1024 gives "1024.0". */
-export function realText(n: number): string {
-  return Number.isInteger(n) ? `${n}.0` : String(n);
 }
 
 function decodedName(name: string): string {
@@ -156,10 +152,7 @@ export class TransmitStoreImpl extends Owner {
         }),
     );
     action(() => this.downloads.push(...items))();
-    if (items.length > 0) {
-      const { FileDownloader } = await import('@/utils/file_downloader');
-      FileDownloader().addDownload(items, opts.args, opts.host);
-    }
+    if (items.length > 0) FileDownloader().addDownload(items, opts.args, opts.host);
     this.refreshList();
     return true;
   }

@@ -83,6 +83,12 @@ export function optBool(o: JsonObject, key: string, fallback: boolean): boolean 
   return v;
 }
 
+/** A number in the text form of a real, as stored records carry them: 1024 as "1024.0". */
+export function realText(n: number): string {
+  const t = JSON.stringify(n);
+  return Number.isInteger(n) && !/[eE]/.test(t) ? `${t}.0` : t;
+}
+
 /** The app's clock when a platform is installed (so fake timers drive it), else the system's. */
 export function nowMs(): number {
   try {

@@ -1,16 +1,10 @@
 // The album sync's settings and sync device: one record per phone, stored as JSON under
 // "SyncConfig". The sync token belongs to the record but is kept in protected storage, never in
 // this text.
-import { asJsonObject, reqString, type FieldsOf, type JsonObject } from './json';
+import { asJsonObject, realText, reqString, type FieldsOf, type JsonObject } from './json';
 import { SyncTriggerType } from './sync';
 
 export const DEFAULT_SYNC_FREQ = 43200;
-
-/** A number in the text form of a real: 43200 as "43200.0". */
-function realText(n: number): string {
-  const t = JSON.stringify(n);
-  return Number.isInteger(n) && !/[eE]/.test(t) ? `${t}.0` : t;
-}
 
 export class SyncSetting {
   trigger: SyncTriggerType;

@@ -9,10 +9,9 @@ import { lazySingleton } from '@/framework/singleton';
 import { platform, type DownloadProgress } from '@/platform';
 import { safeFileName } from '@/platform/local-file';
 import { DeviceStore } from '@/store/device.store';
-import { realText } from '@/store/transmit.store';
 import { UserStore } from '@/store/user.store';
 import type { FileTransmit } from '@/types/file_transmit.model';
-import { nowMs } from '@/types/json';
+import { nowMs, realText } from '@/types/json';
 import { TransmitMode, TransmitRecordState, TransmitState, TransmitType } from '@/types/transmit';
 import { TransmitRecord } from '@/types/transmit_record.model';
 import { LoggerUtil } from './logger';
@@ -66,15 +65,13 @@ export class FileDownloaderImpl extends Owner {
     this.startDownload();
   }
 
-  /** Starts the pump unless it runs; its first round comes at once, not a period later. */
+  /**
+   * Starts the pump unless it runs, and with a slot free runs one round now: a download queued
+   * while the pump waits for its next turn would otherwise sit idle for up to a period.
+   */
   startDownload(): void {
-    if (this.stopPump) return;
-    const stopFirst = this.setTimer(0, () => this.pump());
-    const stopPeriodic = this.setPeriodic(DOWNLOAD_PUMP_MS, () => this.pump());
-    this.stopPump = () => {
-      stopFirst();
-      stopPeriodic();
-    };
+    if (!this.stopPump) this.stopPump = this.setPeriodic(DOWNLOAD_PUMP_MS, () => this.pump());
+    if (this.slots.size < DOWNLOAD_SLOTS) this.pump();
   }
 
   private pump(): void {

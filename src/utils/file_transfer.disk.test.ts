@@ -460,6 +460,32 @@ describe('downloads', () => {
     expect(await phoneSha(`${dir()}/same.bin`)).toBe(two.sha);
   });
 
+  describe('when a download starts', () => {
+    it('one queued while the pump waits for its next turn starts at once', async () => {
+      const [one, two] = [diskFile('q1.bin', 1000), diskFile('q2.bin', 1000)];
+      // the first one's entry waits two seconds to leave the queue, with the pump turning meanwhile
+      await downloadAll(one.fe);
+      await TransmitStore().addDownload([two.fe]);
+      const item = TransmitStore().downloadList.at(-1)!;
+      expect([item.state === TransmitState.Wait, p.files.downloads.map((x) => x.fileName)]).toEqual([false, ['q1.bin', 'q2.bin']]);
+      await until(() => expect(item.state).toBe(TransmitState.Done));
+    });
+
+    it('four queued at once: three start now in queue order, the fourth when a slot is freed', async () => {
+      const srcs = [0, 1, 2, 3].map((i) => diskFile(`f${i}.bin`, 1000));
+      const held: Array<() => void> = [];
+      p.files.respond = (req) => new Promise((resolve) => held.push(() => resolve(new Blob([diskBytes(srcs[Number(req.fileName[1])]!.fe.path) as BlobPart]))));
+      await TransmitStore().addDownload(srcs.map((s) => s.fe));
+      const items = TransmitStore().downloadList.slice(-4);
+      expect(p.files.downloads.map((x) => x.fileName)).toEqual(['f0.bin', 'f1.bin', 'f2.bin']);
+      expect(items.map((t) => t.state)).toEqual([TransmitState.Doing, TransmitState.Doing, TransmitState.Doing, TransmitState.Wait]);
+      held[0]!();
+      await until(() => expect(p.files.downloads.map((x) => x.fileName)).toEqual(['f0.bin', 'f1.bin', 'f2.bin', 'f3.bin']));
+      held.forEach((release) => release());
+      await until(() => expect(items.every((t) => t.state === TransmitState.Done)).toBe(true));
+    });
+  });
+
   describe('while bytes arrive', () => {
     it('a cancelled download leaves no file and leaves the queue', async () => {
       const src = diskFile('c.bin', 100_000);
