@@ -9,6 +9,7 @@ import { EXCHANGE_FAILED, Request, type BinaryGetOptions } from './request';
 interface Call {
   path: string;
   signal?: AbortSignal;
+  progress?: BinaryGetOptions['onReceiveProgress'];
   answer: ReturnType<typeof deferred<RequestResponse>>;
 }
 
@@ -33,7 +34,7 @@ beforeEach(() => {
     const answer = deferred<RequestResponse>();
     // A cancelled exchange ends at once, as the transport ends it.
     opts.signal?.addEventListener('abort', () => answer.resolve(new RequestResponse(500, undefined, EXCHANGE_FAILED)));
-    calls.push({ path, signal: opts.signal, answer });
+    calls.push({ path, signal: opts.signal, progress: opts.onReceiveProgress, answer });
     return answer.promise;
   });
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:${++made}`);
@@ -72,6 +73,23 @@ describe('PictureLoader', () => {
     PictureLoader().load(req(1), c);
     expect(c).toHaveBeenCalledWith('blob:1');
     expect(calls).toHaveLength(1);
+  });
+
+  it('reports the arrival of the one answer to every view that follows it, a late one from the last report', async () => {
+    const early: number[][] = [];
+    const late: number[][] = [];
+    PictureLoader().load(req(1), () => undefined, (l, t) => early.push([l, t]));
+    calls[0]!.progress!(0, 0);
+    calls[0]!.progress!(4_096, 10_000);
+    const release = PictureLoader().load(req(1), () => undefined, (l, t) => late.push([l, t]));
+    release();
+    calls[0]!.progress!(8_192, 10_000);
+    calls[0]!.answer.resolve(ok());
+    await flush();
+    expect(calls).toHaveLength(1);
+    expect(early).toEqual([[0, 0], [4_096, 10_000], [8_192, 10_000]]);
+    // a view that let go hears nothing more
+    expect(late).toEqual([[4_096, 10_000]]);
   });
 
   it('drops a waiting request nobody wants any more and cancels one on the wire', async () => {

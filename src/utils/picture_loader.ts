@@ -2,7 +2,8 @@
 // layer, so the token travels as a header and never in a URL, turned into an object URL. A few
 // run at a time so a screen of thumbnails cannot crowd out the listing; pictures nobody waits
 // for any more are dropped from the queue or cancelled on the wire; the object URLs of the last
-// few hundred pictures are kept, and revoked when they fall out (never while one is shown).
+// few hundred pictures are kept, and revoked when they fall out (never while one is shown). A
+// view may follow a picture's arrival: the answer's own size and the bytes read so far.
 import { lazySingleton } from '@/framework/singleton';
 import { LoggerUtil } from './logger';
 import { Request, Target, type RequestTarget } from './request';
@@ -19,6 +20,9 @@ export interface PictureRequest {
 /** Listener of one load: the object URL, or null when the picture could not be had. */
 export type PictureListener = (url: string | null) => void;
 
+/** Bytes of a picture received so far and its whole size, once the disk has said (else 0). */
+export type PictureProgress = (loaded: number, total: number) => void;
+
 export const MAX_IN_FLIGHT = 6;
 export const CACHE_LIMIT = 300;
 /** A picture that failed is not asked for again before this (a folder of videos the disk has no thumbnails for). */
@@ -34,6 +38,10 @@ interface Job {
   key: string;
   req: PictureRequest;
   listeners: Set<PictureListener>;
+  progress: Set<PictureProgress>;
+  /** The last report, for a view that asks while the picture is on its way. */
+  loaded: number;
+  total: number;
   ctrl: AbortController;
   running: boolean;
   cancelled: boolean;
@@ -89,10 +97,11 @@ export class PictureLoaderImpl {
   }
 
   /**
-   * Asks for a picture; `listener` hears once, with the URL or null. Answers the release: called
-   * before the picture came, it drops the wish, and the request goes when nobody else waits.
+   * Asks for a picture; `listener` hears once, with the URL or null, and `onProgress`, when given,
+   * each time more of it has arrived. Answers the release: called before the picture came, it
+   * drops the wish, and the request goes when nobody else waits.
    */
-  load(req: PictureRequest, listener: PictureListener): () => void {
+  load(req: PictureRequest, listener: PictureListener, onProgress?: PictureProgress): () => void {
     const hit = this.peek(req);
     if (hit !== undefined) {
       listener(hit);
@@ -105,14 +114,19 @@ export class PictureLoaderImpl {
     const key = this.keyOf(req);
     let job = this.#jobs.get(key);
     if (!job) {
-      job = { key, req, listeners: new Set(), ctrl: new AbortController(), running: false, cancelled: false };
+      job = { key, req, listeners: new Set(), progress: new Set(), loaded: 0, total: 0, ctrl: new AbortController(), running: false, cancelled: false };
       this.#jobs.set(key, job);
       this.#queue.push(job);
     }
     job.listeners.add(listener);
+    if (onProgress) {
+      job.progress.add(onProgress);
+      if (job.total > 0) onProgress(job.loaded, job.total);
+    }
     this.#pump();
     const held = job;
     return () => {
+      if (onProgress) held.progress.delete(onProgress);
       if (!held.listeners.delete(listener) || held.listeners.size > 0) return;
       this.#drop(held);
     };
@@ -170,7 +184,12 @@ export class PictureLoaderImpl {
     this.#inFlight++;
     let url: string | null = null;
     try {
-      const res = await Request().getBinary(job.req.path, { target: job.req.target, signal: job.ctrl.signal });
+      const res = await Request().getBinary(job.req.path, {
+        target: job.req.target,
+        signal: job.ctrl.signal,
+        // the one answer's own size and what of it has been read: no second request, no copy
+        onReceiveProgress: (loaded, total) => this.#progress(job, loaded, total),
+      });
       if (!job.cancelled && res.code === 200 && res.data instanceof Blob && res.data.size > 0) {
         url = URL.createObjectURL(res.data);
       }
@@ -186,6 +205,13 @@ export class PictureLoaderImpl {
       for (const l of [...job.listeners]) l(url);
     }
     this.#pump();
+  }
+
+  #progress(job: Job, loaded: number, total: number): void {
+    if (job.cancelled || !Number.isFinite(loaded) || !Number.isFinite(total) || loaded < 0 || total < 0) return;
+    job.loaded = loaded;
+    job.total = total;
+    for (const p of [...job.progress]) p(loaded, total);
   }
 
   #remember(key: string, url: string): void {

@@ -84,10 +84,15 @@ export interface GetOptions {
   receiveTimeout?: number;
 }
 
+/** Bytes of the answer read so far and its whole size (0 while the disk has not said). */
+export type ReceiveProgress = (received: number, total: number) => void;
+
 /** A GET of bytes: the picture loader's thumbnails and photos. */
 export interface BinaryGetOptions extends GetOptions {
   /** Cancels the exchange; the answer is then a failure like any other. */
   signal?: AbortSignal;
+  /** Hears the answer arrive, from its Content-Length and the bytes read. */
+  onReceiveProgress?: ReceiveProgress;
 }
 
 interface Exchange {
@@ -101,6 +106,7 @@ interface Exchange {
   target: RequestTarget;
   timeouts: ExchangeTimeouts;
   progress?: SendProgress;
+  receiveProgress?: ReceiveProgress;
 }
 
 /** The host a target's URL is built with; none means the current disk. */
@@ -258,10 +264,10 @@ export class RequestImpl {
    * content type as data; every failure, a cancellation included, as for any other request.
    */
   async getBinary(path: string, opts: BinaryGetOptions = {}): Promise<RequestResponse> {
-    const { target = Target.current(), receiveTimeout, signal } = opts;
+    const { target = Target.current(), receiveTimeout, signal, onReceiveProgress } = opts;
     const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host: hostOf(target) });
     const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
-    return this.exchange({ method: 'get', url, target, binary: true, signal, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+    return this.exchange({ method: 'get', url, target, binary: true, signal, receiveProgress: onReceiveProgress, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
   /** @internal Feeds the upload-speed figure with bytes newly sent. */
@@ -292,6 +298,7 @@ export class RequestImpl {
           headers: headers as Record<string, string>,
           exchangeTimeouts: x.timeouts,
           onUploadProgress: x.progress && ((e) => x.progress?.(e.loaded, e.total ?? 0)),
+          onDownloadProgress: x.receiveProgress && ((e) => x.receiveProgress?.(e.loaded, e.total ?? 0)),
           ...(x.binary ? { responseType: 'arraybuffer' as const } : {}),
           signal: x.signal,
         });

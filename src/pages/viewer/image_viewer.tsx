@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { nav } from '@/framework';
 import type { FileEl } from '@/types/file_el.model';
@@ -27,6 +28,8 @@ export const BottomButtonGroup: ReadonlyArray<{ value: 'rotate' | 'download' | '
 const Picture = observer(function Picture({ c }: { c: ImageViewerController }) {
   const request = pictureRequestOf(c.file);
   const picture = useDiskPicture(request);
+  // The bytes came, but the browser could not make a picture of them (a text or a video by that name).
+  const [undecodable, setUndecodable] = useState<string | null>(null);
   if (!request) {
     return (
       <div className="viewer-center">
@@ -34,7 +37,7 @@ const Picture = observer(function Picture({ c }: { c: ImageViewerController }) {
       </div>
     );
   }
-  if (picture.failed) {
+  if (picture.failed || (picture.src !== null && picture.src === undecodable)) {
     return (
       <div className="viewer-center">
         <KelvResult type={KelvResultType.warning} message="图片加载失败" fontSize={14} iconSize={40} />
@@ -45,12 +48,25 @@ const Picture = observer(function Picture({ c }: { c: ImageViewerController }) {
     return (
       <div className="viewer-center">
         <span className="viewer-spinner" role="progressbar" aria-label="加载中" />
+        {picture.total > 0 && (
+          <span className="viewer-progress-line" data-testid="viewer-picture-progress">
+            {DiskUtils.formatBytes(picture.loaded) + ' / ' + DiskUtils.formatBytes(picture.total)}
+          </span>
+        )}
       </div>
     );
   }
+  const src = picture.src;
   return (
     <ZoomView rotation={c.shownRotation}>
-      <img src={picture.src} alt={c.file.name} data-testid="viewer-image" data-rotation={c.shownRotation} draggable={false} />
+      <img
+        src={src}
+        alt={c.file.name}
+        data-testid="viewer-image"
+        data-rotation={c.shownRotation}
+        draggable={false}
+        onError={() => setUndecodable(src)}
+      />
     </ZoomView>
   );
 });

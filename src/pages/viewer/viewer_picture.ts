@@ -9,6 +9,9 @@ import { RequestArgs, RequestMethod } from '@/utils/request_helper';
 export interface PictureState {
   src: string | null;
   failed: boolean;
+  /** Bytes received of the picture on its way, and its size once the disk has said (else 0). */
+  loaded: number;
+  total: number;
 }
 
 /** What the loader asks for a picture page's file; null when no URL can be made (no path, no disk). */
@@ -20,12 +23,17 @@ export function pictureRequestOf(file: FileEl): PictureRequest | null {
 export function useDiskPicture(request: PictureRequest | null): PictureState {
   const key = request?.key ?? '';
   const [got, setGot] = useState<{ key: string; url: string | null } | null>(null);
+  const [arrived, setArrived] = useState<{ key: string; loaded: number; total: number } | null>(null);
   const cached = request ? PictureLoader().peek(request) : undefined;
   const url = cached ?? (got && got.key === key ? got.url : undefined);
 
   useEffect(() => {
     if (!request || url !== undefined) return;
-    return PictureLoader().load(request, (u) => setGot({ key: request.key, url: u }));
+    return PictureLoader().load(
+      request,
+      (u) => setGot({ key: request.key, url: u }),
+      (loaded, total) => setArrived({ key: request.key, loaded, total }),
+    );
     // named by its key: a new object with the same key is the same picture
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, url === undefined]);
@@ -37,5 +45,6 @@ export function useDiskPicture(request: PictureRequest | null): PictureState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown, key]);
 
-  return { src: typeof url === 'string' ? url : null, failed: url === null };
+  const progress = arrived && arrived.key === key ? arrived : { loaded: 0, total: 0 };
+  return { src: typeof url === 'string' ? url : null, failed: url === null, loaded: progress.loaded, total: progress.total };
 }
