@@ -114,3 +114,52 @@ describe('VirtualList', () => {
     expect(drawnIndexes()).toEqual([0, 1, 2, 3, 4]);
   });
 });
+
+describe('VirtualList too short to scroll', () => {
+  // The scroll height a browser gives: the scroll space's height, at least the list's own.
+  function layoutOf(height: number) {
+    viewportOf(height);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      const space = this.firstElementChild as HTMLElement | null;
+      return Math.max(height, Number.parseFloat(space?.style.height ?? '') || 0);
+    });
+  }
+  const list = (count: number, onScrollTo: (o: number, m: number) => void, loading = false) => (
+    <VirtualList count={count} rowHeight={50} renderRow={(i) => i} onScrollTo={onScrollTo} loading={loading} />
+  );
+
+  it('reports itself at its end once for each row count, until its rows reach below it', () => {
+    layoutOf(500);
+    const onScrollTo = vi.fn();
+    const { rerender } = render(list(10, onScrollTo)); // exactly as tall as the list: no scroll either
+    expect(onScrollTo.mock.calls).toEqual([[0, 0]]);
+    rerender(list(10, onScrollTo)); // a page that added nothing: not asked again
+    expect(onScrollTo).toHaveBeenCalledTimes(1);
+    rerender(list(11, onScrollTo)); // taller than the list: scrolling takes over
+    expect(onScrollTo).toHaveBeenCalledTimes(1);
+    rerender(list(4, onScrollTo)); // rows removed, short again
+    expect(onScrollTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits while a page is loading, and does not ask again when the page brought nothing', () => {
+    layoutOf(500);
+    const onScrollTo = vi.fn();
+    const { rerender } = render(list(3, onScrollTo, true));
+    expect(onScrollTo).not.toHaveBeenCalled();
+    rerender(list(3, onScrollTo, false));
+    expect(onScrollTo).toHaveBeenCalledTimes(1);
+    rerender(list(3, onScrollTo, true));
+    rerender(list(3, onScrollTo, false)); // empty or failed: the count did not move
+    expect(onScrollTo).toHaveBeenCalledTimes(1);
+    rerender(list(0, onScrollTo, true)); // a refresh empties the list
+    rerender(list(3, onScrollTo, false));
+    expect(onScrollTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('says nothing while it is not laid out', () => {
+    layoutOf(0);
+    const onScrollTo = vi.fn();
+    render(list(3, onScrollTo));
+    expect(onScrollTo).not.toHaveBeenCalled();
+  });
+});

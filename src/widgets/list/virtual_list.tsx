@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode, type RefObject } from 'react';
 import './virtual_list.css';
 
 export type VirtualListProps = {
@@ -27,8 +27,15 @@ export type VirtualListProps = {
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
-  /** Each scroll: the offset and the largest offset (for paging at the end). */
+  /**
+   * Each scroll: the offset and the largest offset (for paging at the end). Also called, with a
+   * largest offset of 0, when the rows do not reach below the list's height: such a list cannot be
+   * scrolled and so stands at its end. That call comes once for each number of rows and not while
+   * `loading`, so a page that brings nothing (or fails) is not asked for again and again.
+   */
   onScrollTo?: (offset: number, maxOffset: number) => void;
+  /** A page asked for has not come yet: a list short of its height waits for it before it asks again. */
+  loading?: boolean;
   /** The scroll offset the list opens at (a kept position); read once, when it mounts. */
   initialOffset?: number;
   /** Space below the last row, in logical pixels. */
@@ -121,6 +128,33 @@ function fallbackWidth(): number {
 }
 
 /**
+ * Tells `onScrollTo` that a list whose rows do not fill its height is at its end: no scroll event
+ * will ever say so. Once for each row count, so an answer that adds no row ends the asking; a
+ * smaller count (a refresh, a removed row) may ask again.
+ */
+function useShortListAtEnd(
+  ref: RefObject<HTMLDivElement | null>,
+  count: number,
+  loading: boolean,
+  viewportHeight: number,
+  contentHeight: number,
+  onScrollTo: VirtualListProps['onScrollTo'],
+): void {
+  const askedAt = useRef<number | null>(null);
+  const report = useRef(onScrollTo);
+  report.current = onScrollTo;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (askedAt.current !== null && count < askedAt.current) askedAt.current = null;
+    // A list that is not laid out (a page kept under another) has no height to fill yet.
+    if (!el || !report.current || loading || el.clientHeight <= 0) return;
+    if (el.scrollHeight > el.clientHeight || askedAt.current === count) return;
+    askedAt.current = count;
+    report.current(el.scrollTop, 0);
+  }, [ref, count, loading, viewportHeight, contentHeight]);
+}
+
+/**
  * A vertically scrolling list (or grid) of fixed-height rows that keeps only the rows in view,
  * plus a few either side, in the document: a list of any length costs what one screen costs.
  * It is its own scroll container; give it a height (or let a flex column stretch it).
@@ -140,6 +174,7 @@ export function VirtualList({
   onScrollTo,
   initialOffset,
   endSpace = 0,
+  loading = false,
 }: VirtualListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: fallbackHeight(), width: fallbackWidth() }));
@@ -177,6 +212,7 @@ export function VirtualList({
     ? visibleRangeOf(tops, viewport.top, viewport.height, overscan)
     : visibleRange({ count, rowHeight, columns: cols, scrollTop: viewport.top, viewportHeight: viewport.height, overscan });
   const totalHeight = tops ? tops[rows] : rows * rowHeight;
+  useShortListAtEnd(ref, count, loading, viewport.height, totalHeight, onScrollTo);
 
   const drawn: ReactNode[] = [];
   for (let row = range.firstRow; row < range.endRow; row++) {

@@ -68,6 +68,7 @@ const AlbumGrid = observer(function AlbumGrid({ c }: { c: AlbumController }) {
       rowHeight={(w) => (w - 2 * GAP - GAP) / 2 + GAP}
       itemKey={(i) => c.albums[i]?.id ?? 'more'}
       onScrollTo={c.onScroll}
+      loading={c.isLoading}
       renderRow={(i) => {
         const album = c.albums[i];
         if (!album) {

@@ -142,6 +142,7 @@ const Body = observer(function Body({ c }: { c: PhotoController }) {
         return r.kind === 'day' ? `day:${r.label}` : `row:${r.photos[0].id}`;
       }}
       onScrollTo={c.onScroll}
+      loading={c.isLoading}
       renderRow={(i) => <Row row={rows[i]} c={c} />}
     />
   );

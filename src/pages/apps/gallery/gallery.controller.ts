@@ -53,9 +53,9 @@ export abstract class GalleryController extends Controller {
     this.clear();
   }
 
-  /** The list's scroll position changed: at the end, the next page (one at a time). */
-  onScroll(pos: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
-    if (pos.scrollTop + pos.clientHeight < pos.scrollHeight - END_SLACK_PX) return;
+  /** The list's scroll position changed (or it is too short to scroll): at the end, the next page (one at a time). */
+  onScroll(offset: number, maxOffset: number): void {
+    if (offset < maxOffset - END_SLACK_PX) return;
     if (!this.hasMore || this.isLoading) return;
     this.page += 1;
     void this.loadData();

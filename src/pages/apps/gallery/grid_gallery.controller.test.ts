@@ -38,7 +38,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const atEnd = { scrollTop: 500, clientHeight: 300, scrollHeight: 800 };
+const atEnd = [500, 500] as const;
 
 describe('image gallery paging', () => {
   it('asks for the picture suffixes, 60 a page; a full page keeps paging and an empty one ends it', async () => {
@@ -48,15 +48,15 @@ describe('image gallery paging', () => {
     asked[0].answer.resolve({ list: pics(0, 60), total: 60 });
     await flush();
     expect([c.files.length, c.hasMore, c.total]).toEqual([60, true, 60]);
-    c.onScroll({ scrollTop: 0, clientHeight: 300, scrollHeight: 800 });
+    c.onScroll(0, 500);
     expect(asked).toHaveLength(1);
-    c.onScroll(atEnd);
-    c.onScroll(atEnd);
+    c.onScroll(...atEnd);
+    c.onScroll(...atEnd);
     expect(asked.map((a) => a.page)).toEqual([1, 2]);
     asked[1].answer.resolve({ list: [], total: 60 });
     await flush();
     expect([c.files.length, c.hasMore, c.isLoading]).toEqual([60, false, false]);
-    c.onScroll(atEnd);
+    c.onScroll(...atEnd);
     expect(asked).toHaveLength(2);
   });
 
@@ -79,7 +79,7 @@ describe('image gallery paging', () => {
     asked[0].answer.resolve({ list: pics(0, 60), total: 70 });
     await flush();
     c.currentIndex = 59;
-    c.onScroll(atEnd);
+    c.onScroll(...atEnd);
     const next = c.onGetNext(1);
     await flush();
     expect(asked.map((a) => a.page)).toEqual([1, 2]);

@@ -34,6 +34,8 @@ export const GridGallery = observer(function GridGallery({ c, svgWhole }: { c: G
         className="gallery-page__list"
         data-testid="gallery-grid"
         count={c.files.length}
+        onScrollTo={c.onScroll}
+        loading={c.isLoading}
         columns={COLUMNS}
         rowHeight={(w) => w / COLUMNS}
         itemKey={(i) => c.files[i].key}

@@ -21,7 +21,7 @@ let checks: Array<{ kv: Record<string, string>; answer: ReturnType<typeof deferr
 async function flush(): Promise<void> {
   for (let i = 0; i < 6; i++) await Promise.resolve();
 }
-const atEnd = { scrollTop: 500, clientHeight: 300, scrollHeight: 800 };
+const atEnd = [500, 500] as const;
 const allPresent = (kv: Record<string, string>) => Object.fromEntries(Object.keys(kv).map((k) => [k, 1]));
 
 beforeEach(async () => {
@@ -55,13 +55,13 @@ describe('audio gallery', () => {
     expect(vi.mocked(DiskApi.search).mock.calls[0]).toEqual([15, 1, ['mp3', 'flac', 'aac', 'wav']]);
     expect(Object.keys(checks[0].kv)).toEqual(Array.from({ length: 15 }, (_, i) => String(i)));
     expect(checks[0].kv['3']).toBe('${u1}/s3.mp3');
-    c.onScroll(atEnd);
+    c.onScroll(...atEnd);
     expect(asked).toHaveLength(1);
     checks[0].answer.resolve(allPresent(checks[0].kv));
     await flush();
     expect(c.isLoading).toBe(false);
     for (const page of [2, 3]) {
-      c.onScroll(atEnd);
+      c.onScroll(...atEnd);
       asked.at(-1)!.answer.resolve({ list: [], total: 0 });
       await flush();
       expect([asked.at(-1)!.page, c.files.length, c.hasMore, checks.length]).toEqual([page, 15, true, 1]);
@@ -72,7 +72,7 @@ describe('audio gallery', () => {
     const c = await opened(songs(0, 15));
     checks[0].answer.resolve(allPresent(checks[0].kv));
     await flush();
-    c.onScroll(atEnd);
+    c.onScroll(...atEnd);
     asked[1].answer.resolve({ list: songs(15, 1), total: 16 });
     await flush();
     expect([checks[1].kv, c.hasMore]).toEqual([{ '15': '${u1}/s15.mp3' }, false]);
@@ -95,7 +95,7 @@ describe('audio gallery', () => {
     const c = await opened(songs(0, 15));
     checks[0].answer.resolve({ '0': 0 });
     await flush();
-    c.onScroll(atEnd);
+    c.onScroll(...atEnd);
     asked[1].answer.resolve({ list: songs(15, 15), total: 30 });
     await flush();
     const refreshed = c.onRefresh();

@@ -33,6 +33,8 @@ export const ListGallery = observer(function ListGallery({ c, dims, onTap }: { c
         className="gallery-page__list"
         data-testid="gallery-list"
         count={c.files.length}
+        onScrollTo={c.onScroll}
+        loading={c.isLoading}
         rowHeight={ROW_HEIGHT}
         itemKey={(i) => c.files[i].key}
         renderRow={(i) => <Row c={c} index={i} dims={dims} onTap={() => onTap(c.files[i], i)} />}

@@ -128,6 +128,7 @@ const MovieGrid = observer(function MovieGrid({ c }: { c: MovieController }) {
         rowHeight={(w) => (w - 2 * GAP) / 3 / 0.7 + GAP}
         itemKey={(i) => c.movies[i]?.id ?? 'more'}
         onScrollTo={c.onScroll}
+        loading={c.isLoadingMore}
         renderRow={(i) => {
           const movie = c.movies[i];
           if (!movie) {

@@ -139,6 +139,7 @@ const MusicList = observer(function MusicList({ c }: { c: MusicController }) {
         initialOffset={c.savedOffset()}
         itemKey={(i) => list[i]?.id ?? 'end'}
         onScrollTo={c.onScroll}
+        loading={c.isLoading}
         renderRow={(i) => {
           const music = list[i];
           if (music) return <SongRow c={c} music={music} />;

@@ -73,7 +73,7 @@ export const TransmitDoing = observer(function TransmitDoing({ mode, title }: { 
   const type = mode === TransmitMode.AlbumSync ? TransmitType.Upload : commonTransmitController().type;
   const items = itemsOf(mode, type);
   const [shown, setShown] = useState(DOING_STEP);
-  const onScroll = useScrollEnd(() => setShown((n) => (n < items.length ? n + DOING_STEP : n)));
+  const onScrollTo = useScrollEnd(() => setShown((n) => (n < items.length ? n + DOING_STEP : n)));
   const count = Math.min(shown, items.length);
   return (
     <section className="transmit-list" data-testid="transmit-doing">
@@ -88,10 +88,11 @@ export const TransmitDoing = observer(function TransmitDoing({ mode, title }: { 
           <EmptyData message="暂无数据" />
         </div>
       ) : (
-        <div className="transmit-list__body" onScrollCapture={onScroll} data-shown={count}>
+        <div className="transmit-list__body" data-shown={count}>
           <VirtualList
             count={count}
             rowHeight={DOING_ROW_HEIGHT}
+            onScrollTo={onScrollTo}
             itemKey={(i) => items[i]!.id}
             renderRow={(i) => <DoingRow item={items[i]!} mode={mode} />}
             data-testid="doing-list"

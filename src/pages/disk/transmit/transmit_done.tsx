@@ -50,10 +50,12 @@ function DoneList(props: {
   records: TransmitRecord[];
   total: number;
   onEnd: () => void;
+  /** A page is being read; a list too short to scroll waits for it before it asks for more. */
+  loading?: boolean;
   onDelete: (r: TransmitRecord) => void;
   onClear: () => void;
 }) {
-  const onScroll = useScrollEnd(props.onEnd);
+  const onScrollTo = useScrollEnd(props.onEnd);
   const { records } = props;
   return (
     <section className="transmit-list" data-testid="transmit-done">
@@ -73,10 +75,12 @@ function DoneList(props: {
           <EmptyData message="暂无数据" />
         </div>
       ) : (
-        <div className="transmit-list__body" onScrollCapture={onScroll}>
+        <div className="transmit-list__body">
           <VirtualList
             count={records.length}
             rowHeight={DONE_ROW_HEIGHT}
+            onScrollTo={onScrollTo}
+            loading={props.loading}
             itemKey={(i) => records[i]!.id}
             renderRow={(i) => <DoneRow record={records[i]!} onDelete={props.onDelete} />}
             data-testid="done-list"
@@ -147,5 +151,5 @@ export function AlbumSynced() {
     }
     if (await TransmitRecordDbHelper.delete({ mode: TransmitMode.AlbumSync, deviceId })) setS(FIRST);
   };
-  return <DoneList records={s.records} total={s.total} onEnd={onEnd} onDelete={(r) => void onClear(r)} onClear={() => void onClear()} />;
+  return <DoneList records={s.records} total={s.total} onEnd={onEnd} loading={loading} onDelete={(r) => void onClear(r)} onClear={() => void onClear()} />;
 }
