@@ -134,7 +134,9 @@ describe('movie library', () => {
     await chip(page, '类别', '喜剧').click();
     await expect.poll(() => shownNames(page).then((n) => n.sort())).toEqual(['Alpha', 'Sample']);
     expect((await heading(page)).split('\n')).toEqual(['喜剧影片', '共2部']);
-    expect(sent.at(-1)).toMatchObject({ page: 1, genre: '喜剧', region: '' });
+    expect(sent.filter((q) => q.page === 1).at(-1)).toMatchObject({ page: 1, genre: '喜剧', region: '' });
+    // Two cards leave the grid short of the screen: it asks for the following page by itself.
+    await expect.poll(() => sent.at(-1)).toMatchObject({ page: 2, genre: '喜剧', region: '' });
     expect([await chosen(page, '类别'), await chosen(page, '地区')]).toEqual([['喜剧'], ['全部']]);
     await shot(page, 'movie-library-genre');
 
@@ -142,7 +144,8 @@ describe('movie library', () => {
     await chip(page, '地区', '内地').click();
     await expect.poll(() => shownNames(page).then((n) => n.sort())).toEqual(['Beta', 'Sample']);
     expect((await heading(page)).split('\n')).toEqual(['全部影片', '共2部']);
-    expect(sent.at(-1)).toMatchObject({ page: 1, genre: '', region: '内地' });
+    expect(sent.filter((q) => q.page === 1).at(-1)).toMatchObject({ page: 1, genre: '', region: '内地' });
+    await expect.poll(() => sent.at(-1)).toMatchObject({ page: 2, genre: '', region: '内地' });
     expect([await chosen(page, '类别'), await chosen(page, '地区')]).toEqual([['全部'], ['内地']]);
     const sample = card(page, 'Sample');
     expect(await sample.locator('.movie-card__rating').innerText()).toBe('8.5分');
@@ -161,6 +164,7 @@ describe('movie library', () => {
     // A pull from the top of the list loads the first page again, unfiltered.
     await chip(page, '类别', '喜剧').click();
     await expect.poll(() => heading(page)).toContain('共2部');
+    await expect.poll(() => sent.at(-1)).toMatchObject({ page: 2, genre: '喜剧' });
     const asked = sent.length;
     const finger = new Finger(await context.newCDPSession(page), page);
     await finger.swipe([195, 330], [195, 560], 12, 80);
