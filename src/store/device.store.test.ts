@@ -21,6 +21,8 @@ import { ACCESS_PERIOD_MS, DEVICE_STORE_NOT_INITIALIZED, DeviceStore, LOOK_PERIO
 import { GlobalStore } from './global.store';
 import { UserStore } from './user.store';
 import { aUser } from '@/test/factories';
+import { reaction } from 'mobx';
+import { DeviceStorage } from '@/utils/local_storage';
 import { resetAllSingletons } from '@/framework/testing';
 
 const ping = vi.mocked(AppApi.ping);
@@ -74,8 +76,10 @@ afterEach(async () => {
   await DbHelper.close();
 });
 
-async function initStores(device?: Device): Promise<void> {
-  if (device) await p.kv.set('device', device.toString());
+/** Starts both stores from what a start-up finds stored: a current device, and who is signed in. */
+async function initStores(device?: Device, user?: ReturnType<typeof aUser>, owner?: string): Promise<void> {
+  if (device) await p.kv.set('device', owner === undefined ? device.toString() : JSON.stringify({ ...device.toJson(), uid: owner }));
+  if (user) await p.kv.set('user', user.toString());
   await UserStore.init();
   await DeviceStore.init();
 }
@@ -207,8 +211,7 @@ describe('DeviceStore', () => {
   });
 
   it('a pass under way when another disk becomes current leaves the new disk as it was chosen', async () => {
-    await initStores(disk('a:1', 'b:1'));
-    await UserStore().setUser(aUser({ token: 't' }), { isGetDiskCodeMap: false });
+    await initStores(disk('a:1', 'b:1'), aUser({ token: 't' }));
     vi.mocked(DiskApi.getDiskCode).mockResolvedValue(DiskCode.empty());
     const store = DeviceStore();
     const connects = events(AppEvents.DeviceConnect);
@@ -287,5 +290,49 @@ describe('DeviceStore', () => {
     vi.mocked(DiskApi.getDiskCode).mockResolvedValue(DiskCode.empty());
     expect(await DeviceStore().setDevice(disk('10.0.0.2:8808'))).toBe(true);
     expect(DeviceStore().device.id).toBe('disk1');
+  });
+
+  describe('one user, one disk', () => {
+    const bob = () => aUser({ id: 'u2', name: 'bob', token: 'tok-bob' });
+    const diskB = () => new Device({ id: 'disk2', name: 'Other', ip: '10.0.0.5', port: '8808', os: 'linux', arch: 'x64', hosts: [new DeviceHost('10.0.0.5', '8808')] });
+
+    it.each<[string, string | undefined, string, boolean]>([
+      ['its own user', 'u1', 'u1', true],
+      ['a record from before the owner was kept', undefined, 'u1', true],
+      ["another user's (a switch the app did not finish)", 'u2', 'u1', false],
+      ['nobody signed in', 'u1', '', false],
+    ])('a start-up makes the stored disk current only for %s', async (_, owner, signedIn, current) => {
+      await initStores(disk('a:1'), signedIn === '' ? undefined : aUser({ id: signedIn }), owner);
+      expect(DeviceStore().device.id).toBe(current ? 'disk1' : '');
+      expect(DeviceStore().owner).toBe(current ? signedIn : '');
+    });
+
+    it("another user's sign-in leaves no disk of the user before current, in memory or stored; the same user's keeps it", async () => {
+      await initStores(disk('a:1'), aUser(), 'u1');
+      DeviceStore().judgeAccessHost();
+      // The same account again (a refreshed record) keeps its disk.
+      await UserStore().setUser(aUser({ nick: 'Al' }), { isGetDiskCodeMap: false });
+      expect(DeviceStore().device.id).toBe('disk1');
+      // Whatever reacts to the new id already finds no disk of the user before.
+      const seen: string[] = [];
+      const stop = reaction(() => UserStore().uid, () => seen.push(`${UserStore().uid}@${DeviceStore().device.id}`));
+      await UserStore().setUser(bob(), { ip: '10.0.0.5', port: '8808' });
+      stop();
+      expect(seen).toEqual(['u2@']);
+      expect([DeviceStore().owner, DeviceStorage.get().id, DeviceStore().accessTimer]).toEqual(['', '', null]);
+    });
+
+    it('a switch makes the account and its own disk current together, and stores both for the next start', async () => {
+      await initStores(disk('a:1'), aUser(), 'u1');
+      const seen: string[] = [];
+      const stop = reaction(() => UserStore().uid, () => seen.push(`${UserStore().uid}@${DeviceStore().device.id}:${DeviceStore().owner}`));
+      await DeviceStore().switchUser(bob(), diskB(), '10.0.0.5', '8808');
+      stop();
+      expect(seen).toEqual(['u2@disk2:u2']);
+      expect(DeviceStorage.getWithOwner()).toMatchObject({ device: { id: 'disk2' }, owner: 'u2' });
+      DeviceStore.resetForTests();
+      await DeviceStore.init();
+      expect([DeviceStore().device.id, DeviceStore().owner]).toEqual(['disk2', 'u2']);
+    });
   });
 });

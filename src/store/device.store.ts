@@ -9,6 +9,7 @@ import { AppApi } from '@/api/app';
 import { Env } from '@/config/env';
 import { DeviceTable } from '@/database/device.table';
 import { Device, DeviceHost } from '@/types/device.model';
+import type { User } from '@/types/user.model';
 import { AppEvents, EventBus } from '@/utils/event_bus';
 import { DeviceStorage } from '@/utils/local_storage';
 import { LoggerUtil } from '@/utils/logger';
@@ -34,6 +35,11 @@ async function answers(host?: string): Promise<{ name: string; version: string }
 export class DeviceStoreImpl extends Owner {
   /** The current disk; `ip`/`port` are the address in use, `hosts` the saved addresses in order. */
   device: Device = Device.empty();
+  /**
+   * The id of the user whose disk `device` is. The two only change together: when another user
+   * becomes the signed-in one, a disk of the user before is no longer current.
+   */
+  owner = '';
   /** False from a failed watchdog ping until a search finds an address. */
   connected = true;
   /** Stops the watchdog while it runs. */
@@ -60,8 +66,10 @@ export class DeviceStoreImpl extends Owner {
   async setDevice(device: Device): Promise<boolean> {
     device.setHost(device.ip, device.port);
     const users = UserStore();
-    this.device = await DeviceTable.set(device, users.uid);
-    await DeviceStorage.set(this.device);
+    const owner = users.uid;
+    this.device = await DeviceTable.set(device, owner);
+    this.owner = owner;
+    await DeviceStorage.set(this.device, owner);
     await this.judgeConnect();
     await this.judgeServerVersionIsMatch();
     await users.getDiskCodeMap(users.uid);
@@ -150,17 +158,27 @@ export class DeviceStoreImpl extends Owner {
   }
 
   /**
-   * A user switch: another account's disk becomes current at the address that accepted its token,
-   * and is stored as the current device. Passes and pings of the disk before it are dropped; the
-   * watchdog then watches the new address.
+   * A user switch: the account and its own disk, at the address that accepted its token, become
+   * current in one step (no request or socket finds one of them with the other's before), and
+   * the disk is stored as the current device. Passes and pings of the disk before are dropped;
+   * the watchdog then watches the new address. Settles when the user's key and spaces are in.
    */
-  async switchDevice(device: Device, ip: string, port: string): Promise<void> {
+  async switchUser(user: User, device: Device, ip: string, port: string): Promise<void> {
     this.stop();
     this.device = device;
+    this.owner = user.id;
     this.changeCurrentDeviceHost(ip, port);
     this.setConnected(true);
-    await DeviceStorage.set(this.device);
+    const setUp = UserStore().setUser(user);
+    const stored = DeviceStorage.set(this.device, user.id);
     this.judgeAccessHost();
+    await stored;
+    await setUp;
+  }
+
+  /** Another user is about to be signed in: a disk of someone else stops being current. */
+  onUserChange(next: User): Promise<boolean> | undefined {
+    return next.id === this.owner ? undefined : this.empty();
   }
 
   /** The store keeps nothing of the list. */
@@ -172,6 +190,7 @@ export class DeviceStoreImpl extends Owner {
   async empty(): Promise<boolean> {
     this.stop();
     this.device = Device.empty();
+    this.owner = '';
     try {
       return await DeviceStorage.set(this.device);
     } catch (e) {
@@ -211,8 +230,15 @@ export const DeviceStore = initSingleton('DeviceStore', (h: SingletonHolder<Devi
     const store = h.peek() ?? h.set(new DeviceStoreImpl());
     // A sign-out forgets the current disk; without an instance there is none to forget.
     UserStore.onSignOut(forgetOnSignOut);
+    UserStore.onUserChange(forgetOnUserChange);
     try {
-      store.device = DeviceStorage.get();
+      const { device, owner } = DeviceStorage.getWithOwner();
+      const user = UserStore.isInitialized() ? UserStore().user.id : '';
+      // A record of another user's disk (the app stopped between the two writes of a switch) is
+      // no current disk of this user.
+      const mine = owner === undefined || owner === user;
+      store.device = mine ? device : Device.empty();
+      store.owner = mine ? user : '';
     } catch (e) {
       // A damaged record must not stop every launch; the user picks the disk again.
       LoggerUtil.e(`[DeviceStore]: init: stored device unreadable: ${errorText(e)}`);
@@ -224,4 +250,8 @@ export const DeviceStore = initSingleton('DeviceStore', (h: SingletonHolder<Devi
 
 function forgetOnSignOut(): Promise<boolean> | undefined {
   return DeviceStore.isInitialized() ? DeviceStore().empty() : undefined;
+}
+
+function forgetOnUserChange(next: User): Promise<boolean> | undefined {
+  return DeviceStore.isInitialized() ? DeviceStore().onUserChange(next) : undefined;
 }

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // The stores the message store reads, reduced to what it reads.
 const fake = vi.hoisted(() => ({
   users: null as unknown as { uid: string; user: import('@/types/user.model').User },
-  devices: null as unknown as { device: import('@/types/device.model').Device },
+  devices: null as unknown as { device: import('@/types/device.model').Device; owner: string },
   usersThrow: false,
   nav: null as unknown as { currentName: string },
   sheets: [] as Array<{ close: (r?: unknown) => void; closed: Promise<unknown>; result?: unknown }>,
@@ -71,6 +71,11 @@ function deviceAt(port: number): Device {
   return new Device({ id: 'disk-1', name: 'Kelvanto', ip: '127.0.0.1', port: String(port), os: 'Linux', arch: 'x64', hosts: [new DeviceHost('127.0.0.1', String(port))] });
 }
 
+/** The device store with the disk at `port`, current for `owner` (the signed-in user when not given). */
+function diskAt(port: number, owner?: string): { device: Device; owner: string } {
+  return { device: deviceAt(port), get owner() { return owner ?? fake.users.user.id; } };
+}
+
 function signIn(u: User) {
   runInAction(() => {
     fake.users.user = u;
@@ -105,7 +110,7 @@ beforeEach(async () => {
   installPlatform(createMemoryPlatform());
   fake.usersThrow = false;
   fake.users = observable({ uid: '', user: User.empty() }, {}, { deep: false });
-  fake.devices = { device: deviceAt(t.disk.ports[0]) };
+  fake.devices = diskAt(t.disk.ports[0]);
   fake.nav = observable({ currentName: Routes.index });
   fake.sheets = [];
   signIn(admin);
@@ -137,7 +142,7 @@ describe('MessageStore connection', () => {
         uids.push(s.handshake.query.uid);
         s.emit('All', { common: { title: '通知', message: 'from a plain server' } });
       });
-      fake.devices = { device: deviceAt(port) };
+      fake.devices = diskAt(port);
       MessageStore();
       await vi.waitFor(() => expect(notices().map((m) => m.message)).toEqual(['from a plain server']));
       expect(uids).toEqual([admin.id]);
@@ -182,6 +187,22 @@ describe('MessageStore connection', () => {
     store.connect();
     expect(vi.mocked(freshIo)).toHaveBeenCalledTimes(1);
     fresh.MessageStore.resetForTests();
+  });
+
+  it("opens no socket as a user at a disk that is still another user's", async () => {
+    const store = MessageStore();
+    await joined(admin.id);
+    // Bob signs in over admin while admin's disk is still the current one (bob's is not chosen yet).
+    fake.devices = diskAt(t.disk.ports[0], admin.id);
+    signIn(bob);
+    routeTo(Routes.deviceList);
+    expect(store.isConnected).toBe(false);
+    expect(ioMock).toHaveBeenCalledTimes(1);
+    // Bob's disk becomes current: his socket opens, as him.
+    fake.devices = diskAt(t.disk.ports[0]);
+    routeTo(Routes.index);
+    await joined(bob.id);
+    expect(ioMock.mock.calls.map((c) => (c[1] as { query: { uid: string } }).query.uid)).toEqual([admin.id, bob.id]);
   });
 
   it('connects on a later call when the stores were not ready at the first', async () => {

@@ -149,8 +149,10 @@ export class MessageStoreImpl extends Owner {
     if (user.isEmpty || user.token === '') return null;
     let host: string;
     if (user.type === UserType.Local) {
-      const device = DeviceStore().device;
-      if (device.id === '' || device.ip === '') return null;
+      const devices = DeviceStore();
+      const device = devices.device;
+      // A disk of someone else opens no socket as this user.
+      if (device.id === '' || device.ip === '' || devices.owner !== user.id) return null;
       host = `${device.ip}:${device.port}`;
     } else {
       host = Env().serverUrl;

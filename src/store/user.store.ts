@@ -13,7 +13,7 @@ import { DiskCode } from '@/types/disk_code.model';
 import { decodeJson } from '@/types/json';
 import { User } from '@/types/user.model';
 import { LocalStorage, StorageKeys } from '@/utils/local_storage';
-import { Target, type RequestTarget } from '@/utils/request';
+import { Target } from '@/utils/request';
 import { LoggerUtil } from '@/utils/logger';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 
@@ -58,23 +58,29 @@ export class UserStoreImpl {
    * Always true: failures of the disk's answers surface as toasts. An answer that cannot be read
    * at all (data of the wrong type) raises; then the user, its key, its spaces and the stored
    * record are what they were before, so that no half sign-in is left for the next start.
+   *
+   * With an address (a sign-in there), the key and the spaces are asked at that disk with the new
+   * user's own token before the user becomes current: until then every request and the event
+   * socket still speak for the user before, at that user's disk.
    */
   async setUser(user: User, opts: SetUserOptions = {}): Promise<boolean> {
     const { ip, port, isGetDiskCodeMap = true } = opts;
-    const before = { user: this.user, authKey: this.authKey, diskCode: this.diskCode, stored: LocalStorage().getString(StorageKeys.user) };
-    this.user = user;
-    this.setUid(user.id);
-    void LocalStorage().setString(StorageKeys.user, user.toString());
-    // Nobody is not an account: the user list must not offer an empty row.
-    if (!user.isEmpty) {
-      UserTable.set(user).catch((e: unknown) => LoggerUtil.e(`[UserStore]: setUser: user table write failed: ${errorText(e)}`));
+    if (ip) {
+      const target = Target.withToken(`${ip}:${port ?? ''}`, user.token);
+      const authKey = user.isEmpty ? '' : await UserApi.getAuthKey(user.id, target);
+      const diskCode = isGetDiskCodeMap ? await DiskApi.getDiskCode(user.id, target) : undefined;
+      this.commit(user);
+      this.authKey = authKey;
+      if (diskCode) this.applyDiskCode(diskCode);
+      return true;
     }
+    const before = { user: this.user, authKey: this.authKey, diskCode: this.diskCode, stored: LocalStorage().getString(StorageKeys.user) };
+    this.commit(user);
     try {
-      if (!user.isEmpty) await this.getAuthKey(ip, port);
-      if (isGetDiskCodeMap) await this.getDiskCodeMap(user.id, { ip, port });
+      if (!user.isEmpty) await this.getAuthKey();
+      if (isGetDiskCodeMap) await this.getDiskCodeMap(user.id);
     } catch (e) {
-      this.user = before.user;
-      this.setUid(before.user.id);
+      this.commit(before.user, { store: false });
       this.authKey = before.authKey;
       this.diskCode = before.diskCode;
       // Writes to the store keep their order, so this lands after the write above.
@@ -85,20 +91,38 @@ export class UserStoreImpl {
   }
 
   /**
-   * With an ip, the disk at that address (one being signed in to) is asked with the signed-in
-   * user's token, which it issued; otherwise the current disk.
+   * Makes `user` the signed-in one in one step. Another user's key and spaces go, and the stores
+   * that hold something of the user before (the current disk first) hear of the change before the
+   * new id is published, so nothing reacting to it finds the old user's disk under the new user.
    */
-  private targetOf(ip: string | undefined, port: string | undefined): RequestTarget {
-    return ip ? Target.withToken(`${ip}:${port ?? ''}`, this.user.token) : Target.current();
+  private commit(user: User, { store = true }: { store?: boolean } = {}): void {
+    if (user.id !== this.user.id) {
+      notify(userChangeListeners, user, 'user change');
+      this.authKey = '';
+      this.diskCode = DiskCode.empty();
+    }
+    this.user = user;
+    this.setUid(user.id);
+    if (!store) return;
+    void LocalStorage().setString(StorageKeys.user, user.toString());
+    // Nobody is not an account: the user list must not offer an empty row.
+    if (!user.isEmpty) {
+      UserTable.set(user).catch((e: unknown) => LoggerUtil.e(`[UserStore]: setUser: user table write failed: ${errorText(e)}`));
+    }
   }
 
-  async getAuthKey(ip?: string, port?: string): Promise<string> {
-    this.authKey = await UserApi.getAuthKey(this.user.id, this.targetOf(ip, port));
+  async getAuthKey(): Promise<string> {
+    this.authKey = await UserApi.getAuthKey(this.user.id, Target.current());
     return this.authKey;
   }
 
-  async getDiskCodeMap(uid: string, opts: { ip?: string; port?: string } = {}): Promise<boolean> {
-    this.diskCode = await DiskApi.getDiskCode(uid, this.targetOf(opts.ip, opts.port));
+  /** The user's spaces on the current disk. */
+  async getDiskCodeMap(uid: string): Promise<boolean> {
+    return this.applyDiskCode(await DiskApi.getDiskCode(uid, Target.current()));
+  }
+
+  private applyDiskCode(diskCode: DiskCode): boolean {
+    this.diskCode = diskCode;
     if (this.diskCode.codes.size === 0) {
       toast('错误', '获取目录映射失败', ToastType.error);
       return false;
@@ -188,17 +212,22 @@ export class UserStoreImpl {
   }
 }
 
-// Who forgets what on sign-out (the device store its disk). The stores that build on this one
-// register here, so that this store needs none of them.
+// Who forgets what on sign-out (the device store its disk) and who hears of another user. The
+// stores that build on this one register here, so that this store needs none of them.
 const signOutListeners: Array<() => unknown> = [];
+const userChangeListeners: Array<(next: User) => unknown> = [];
 
 function notifySignOut(): void {
-  for (const listener of signOutListeners) {
+  notify(signOutListeners, undefined, 'logout');
+}
+
+function notify<T>(listeners: Array<(arg: T) => unknown>, arg: T, what: string): void {
+  for (const listener of listeners) {
     try {
-      const result = listener();
-      if (result instanceof Promise) result.catch((e: unknown) => LoggerUtil.w(`[UserStore]: logout: ${errorText(e)}`));
+      const result = listener(arg);
+      if (result instanceof Promise) result.catch((e: unknown) => LoggerUtil.w(`[UserStore]: ${what}: ${errorText(e)}`));
     } catch (e) {
-      LoggerUtil.w(`[UserStore]: logout: ${errorText(e)}`);
+      LoggerUtil.w(`[UserStore]: ${what}: ${errorText(e)}`);
     }
   }
 }
@@ -228,5 +257,13 @@ export const UserStore = initSingleton('UserStore', (h: SingletonHolder<UserStor
   /** Runs `listener` on every sign-out, after the stored user is emptied; not awaited. */
   onSignOut(listener: () => unknown): void {
     if (!signOutListeners.includes(listener)) signOutListeners.push(listener);
+  },
+
+  /**
+   * Runs `listener` with the next user whenever another user (or nobody) is about to become the
+   * signed-in one, before its id is published; synchronously, a returned promise is not awaited.
+   */
+  onUserChange(listener: (next: User) => unknown): void {
+    if (!userChangeListeners.includes(listener)) userChangeListeners.push(listener);
   },
 }));

@@ -124,14 +124,25 @@ export const LocalStorage = lazySingleton('LocalStorage', () => new LocalStorage
   },
 }));
 
+/** The key of the stored device's record that names the user it is current for. */
+const OWNER_KEY = 'uid';
+
 export const DeviceStorage = {
   /**
    * The stored current device, or `Device.empty` when none is stored. A text that
    * is not a device record raises a decoding error; the entry stays as it is.
    */
   get(): Device {
+    return DeviceStorage.getWithOwner().device;
+  },
+
+  /**
+   * The stored current device and the id of the user it was stored for; `owner` is undefined for
+   * a record written before the owner was kept with it.
+   */
+  getWithOwner(): { device: Device; owner?: string } {
     const text = LocalStorage().getString(StorageKeys.device);
-    if (text === undefined) return Device.empty();
+    if (text === undefined) return { device: Device.empty() };
     const obj = asJsonObject(decodeJson(text, '"device"'), '"device"');
     if (typeof obj.hosts === 'string') {
       const list = decodeJson(obj.hosts, '"device".hosts');
@@ -141,11 +152,13 @@ export const DeviceStorage = {
         return { ip: h.ip, port: h.port };
       });
     }
-    return Device.fromJson(obj);
+    const owner = obj[OWNER_KEY];
+    return typeof owner === 'string' ? { device: Device.fromJson(obj), owner } : { device: Device.fromJson(obj) };
   },
 
-  set(device: Device): Promise<boolean> {
-    return LocalStorage().setString(StorageKeys.device, device.toString());
+  /** Stores `device` as the current one, for the user `owner` (none for no device). */
+  set(device: Device, owner = ''): Promise<boolean> {
+    return LocalStorage().setString(StorageKeys.device, JSON.stringify({ ...device.toJson(), [OWNER_KEY]: owner }));
   },
 };
 

@@ -3,6 +3,7 @@
 // themselves call the APIs.
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
+import { Device } from '@/types/device.model';
 import { UserType } from '@/types/user.model';
 import { DeviceStorage } from './local_storage';
 import { Request } from './request';
@@ -11,7 +12,12 @@ import { Request } from './request';
 export function connectRequestToStores(): void {
   Request.configure({
     currentDevice: () => DeviceStore().device,
-    storedDevice: () => DeviceStorage.get(),
+    storedDevice: () => {
+      // Only a record of the signed-in user's own disk: never another user's, left by a switch
+      // the app did not finish.
+      const { device, owner } = DeviceStorage.getWithOwner();
+      return owner === undefined || owner === UserStore().user.id ? device : Device.empty();
+    },
     token: () => UserStore().user.token,
     userId: () => UserStore().user.id,
     diskCode: () => UserStore().diskCode,

@@ -8,7 +8,7 @@ import { DeviceTable } from '@/database/device.table';
 import { UserTable } from '@/database/user.table';
 import { DeviceStore } from '@/store/device.store';
 import { UserStore } from '@/store/user.store';
-import type { Device, DeviceHost } from '@/types/device.model';
+import { DeviceHost, type Device } from '@/types/device.model';
 import { UserType, type User } from '@/types/user.model';
 import { LoggerUtil } from '@/utils/logger';
 import { Target } from '@/utils/request';
@@ -81,17 +81,13 @@ export class UserListController extends Controller {
       loading.remove();
     }
     if (!target) return;
-    // The disk first: the auth key, the spaces and the "Device" header of every request after this
-    // come from the account's own disk, never from the one of the user before.
+    // The account and its own disk in one step: the auth key, the spaces, the "Device" header and
+    // the event socket after this all come from the account's own disk, never the one before.
     const store = DeviceStore();
-    if (target.host) await store.switchDevice(target.device, target.host.ip, target.host.port);
-    else {
-      await store.switchDevice(target.device, target.device.ip, target.device.port);
-      void store.getUseableHost({ isGetAccessHost: true });
-    }
-    UserStore()
-      .setUser(user)
-      .catch((e: unknown) => LoggerUtil.e(`[UserList]: switched user not set up: ${errorText(e)}`));
+    const host = target.host ?? new DeviceHost(target.device.ip, target.device.port);
+    const switched = store.switchUser(user, target.device, host.ip, host.port);
+    if (!target.host) void store.getUseableHost({ isGetAccessHost: true });
+    await switched.catch((e: unknown) => LoggerUtil.e(`[UserList]: switched user not set up: ${errorText(e)}`));
   }
 
   /** The newest stored device of the account, whose saved hosts are tried in order. */
