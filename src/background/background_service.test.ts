@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { WebForegroundService } from '@/platform/web/foreground-service';
+import { WebNotifications } from '@/platform/web/notifications';
 import { LoggerUtil } from '@/utils/logger';
 import { initBackgroundService, localIsoTime, NOTIFICATION_TICK_MS, ServiceEvents, tickText } from './background_service';
 
@@ -119,5 +121,20 @@ describe('keep-alive service', () => {
     expect(p.foregroundService.state.methodCalls.map((c) => c.method)).toEqual(['createNotificationChannel']);
     expect(p.foregroundService.state.notification).toEqual({ title: '传输服务', content: '正在后台同步数据' });
     expect(logged(info).some((l) => l.startsWith('Background service message: '))).toBe(true);
+  });
+
+  it('with the browser adapters starts without an error: nothing native is tried there', async () => {
+    const web = { ...createMemoryPlatform({ device: { platform: 'web' } }), foregroundService: new WebForegroundService(), notifications: new WebNotifications() };
+    installPlatform(web);
+    await initBackgroundService();
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_TICK_MS);
+    expect(logged(error)).toEqual([]);
+    expect(await web.foregroundService.isRunning()).toBe(true);
+    expect(web.foregroundService.state.notification).toEqual({ title: '传输服务', content: '正在后台同步数据' });
+    // Were the native channel's calls made all the same, they land on the kept state.
+    await web.foregroundService.invokeMethod('updateForegroundService', { title: 't', content: 'c', notificationId: 888 });
+    expect(web.foregroundService.state).toMatchObject({ isForeground: true, notification: { title: 't', content: 'c' } });
+    await web.foregroundService.invokeMethod('stopForegroundService');
+    expect(web.foregroundService.state.isForeground).toBe(false);
   });
 });
