@@ -2,11 +2,12 @@
 // move and copy through the folder picker, removal from the "more" sheet, batch rename, share
 // links (the QR code read back from a screenshot and opened) and sending a file to a friend.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useStack, screenshots } from './harness';
+import { Finger, useStack, screenshots } from './harness';
 import { addAccount, befriendAccounts, folderOf, longPress, openDiskTab, phone, signIn, storeSetting, tile, toastTexts, writeFiles, type DiskAccount, type Phone } from './disk_fixture';
 
 const ctx = useStack();
@@ -38,8 +39,8 @@ afterEach(async () => {
   open = [];
 });
 
-async function start(folder: string, opts: { sortBySize?: boolean } = {}): Promise<Page> {
-  const p = await phone(ctx.browser, ctx.stack);
+async function start(folder: string, opts: { sortBySize?: boolean; touch?: boolean } = {}): Promise<Page> {
+  const p = await phone(ctx.browser, ctx.stack, { touch: opts.touch });
   open.push(p);
   await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ctx.stack.appUrl).origin });
   await signIn(p.page, ctx.stack, user1);
@@ -61,6 +62,12 @@ async function settled(page: Page): Promise<void> {
 
 const shot = screenshots(shots || undefined);
 
+const remixCss = fs.readFileSync(createRequire(import.meta.url).resolve('remixicon/fonts/remixicon.css'), 'utf8');
+/** The shipped line-icon font's name for a code point given in hexadecimal. */
+function remixName(hex: string): string | undefined {
+  return new RegExp(`\\.ri-([a-z0-9-]+):before \\{ content: "\\\\${hex}"`).exec(remixCss)?.[1];
+}
+
 /** The bodies posted to `path`, from now on. */
 function posts(page: Page, path: string): unknown[] {
   const seen: unknown[] = [];
@@ -68,6 +75,32 @@ function posts(page: Page, path: string): unknown[] {
     if (r.url().endsWith(path)) seen.push(JSON.parse(r.postData() ?? '{}'));
   });
   return seen;
+}
+
+/** The text of the wheel's row under the middle of its band, once the wheel has come to rest on a row. */
+async function wheelRowInBand(page: Page): Promise<string | null> {
+  const rows = page.getByTestId('wheel').locator('.kelv-wheel__rows');
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const top = await rows.evaluate((el) => el.scrollTop);
+      const still = top === last && top % 40 === 0;
+      last = top;
+      return still;
+    }, { interval: 150 })
+    .toBe(true);
+  return page.getByTestId('wheel-band').evaluate((band) => {
+    const r = band.getBoundingClientRect();
+    return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.kelv-wheel__row')?.textContent ?? null;
+  });
+}
+
+/** The wheel's rows: the middle of their box, for a finger or the mouse. */
+async function wheelMiddle(page: Page): Promise<[number, number]> {
+  // Measured once the pop-up has slid in.
+  await page.getByTestId('wheel').evaluate((el) => Promise.all(el.closest('.fw-sheet')!.getAnimations().map((a) => a.finished)));
+  const box = (await page.getByTestId('wheel').locator('.kelv-wheel__rows').boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
 const bottomBar = (page: Page) => page.getByTestId('select-bottom-bar');
@@ -165,6 +198,9 @@ describe('the more sheet, rename', () => {
     const more = page.getByTestId('more-actions');
     await more.waitFor();
     expect(await more.innerText()).toContain('report.final.docx 等2个文件');
+    // Each entry draws the line-icon font's glyph of its meaning, as the font's own stylesheet names it.
+    const drawn = await more.locator('.more-actions__entry').evaluateAll((els) => els.map((e) => [e.textContent!.replace(/[^\u4e00-\u9fff]/g, ''), e.querySelector('[data-icon]')!.getAttribute('data-icon')!]));
+    expect(Object.fromEntries(drawn.map(([label, hex]) => [label, remixName(hex!)]))).toEqual({ 重命名: 'edit-line', 链接分享: 'share-line', 删除: 'delete-bin-line' });
     await shot(page, 'more-actions');
     await more.getByRole('button', { name: '重命名' }).click();
     const sheet = page.getByTestId('rename-panel');
@@ -206,7 +242,13 @@ describe('share link', () => {
     expect(await page.getByTestId('share-expire').innerText()).toBe('1 天');
     await shot(page, 'share');
     await first.getByRole('button', { name: '选择' }).click();
-    await page.getByTestId('wheel').getByRole('button', { name: '永久' }).click();
+    expect(await wheelRowInBand(page)).toBe('1 天');
+    // The mouse wheel turns it: one notch and a half lands on the nearest row, a long turn stops at the end.
+    await page.mouse.move(...(await wheelMiddle(page)));
+    await page.mouse.wheel(0, 60);
+    expect(await wheelRowInBand(page)).toMatch(/^(7|30) 天$/);
+    await page.mouse.wheel(0, 400);
+    expect(await wheelRowInBand(page)).toBe('永久');
     await shot(page, 'wheel');
     await page.getByTestId('wheel').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('share-expire').innerText()).toBe('永久');
@@ -243,7 +285,7 @@ describe('share link', () => {
 
 describe('send to a friend', () => {
   it('sends the file with the chosen friend, message and expiry; the friend receives it', async () => {
-    const page = await start('Send');
+    const page = await start('Send', { touch: true });
     const sends = posts(page, '/api/friends/send');
     await longPress(page, 'a.pdf');
     await bottomBar(page).getByRole('button', { name: '发送' }).click();
@@ -256,9 +298,20 @@ describe('send to a friend', () => {
     await sheet.getByPlaceholder('给朋友捎句话吧').fill('hi');
     await shot(page, 'send');
     await sheet.getByRole('button', { name: '选择' }).click();
-    await page.getByTestId('wheel').getByRole('button', { name: '7 天' }).click();
+    // A finger pushes the wheel up by one row and a bit: it snaps to "7 天", which the band marks.
+    const cdp = await page.context().newCDPSession(page);
+    const finger = new Finger(cdp, page);
+    const [x, y] = await wheelMiddle(page);
+    await finger.swipe([x, y], [x, y - 48], 8, 150);
+    expect(await wheelRowInBand(page)).toBe('7 天');
+    await shot(page, 'send-wheel');
     await page.getByTestId('wheel').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('send-expire').innerText()).toBe('7 天');
+    // Opened again, the wheel stands on the choice, not on its first row.
+    await sheet.getByRole('button', { name: '选择' }).click();
+    expect(await wheelRowInBand(page)).toBe('7 天');
+    await page.getByTestId('wheel').getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('wheel').waitFor({ state: 'detached' });
     const before = Date.now();
     await sheet.getByRole('button', { name: '发送' }).click();
     await sheet.waitFor({ state: 'detached' });

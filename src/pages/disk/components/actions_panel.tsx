@@ -38,7 +38,7 @@ export function BottomPanelOptions(): readonly ActionOption[] {
 }
 
 const MORE_ENTRIES: ReadonlyArray<{ label: string; icon: number; value: string }> = [
-  { label: '重命名', icon: 0xf47a, value: 'rename' },
+  { label: '重命名', icon: 0xec86, value: 'rename' },
   { label: '链接分享', icon: 0xf0fe, value: 'share' },
   { label: '删除', icon: 0xec2a, value: 'remove' },
 ];

@@ -27,12 +27,12 @@ export function expiredMsOf(choice: ExpireChoice, now: number): number {
   return choice.days === 0 ? 0 : now + choice.days * DAY_MS;
 }
 
-/** The expiry chooser; unlike the share sheet's it keeps its choice when the wheel opens. */
+/** The expiry chooser; unlike the share sheet's it keeps its choice, and the wheel opens on it. */
 function ExpireDayPicker({ value, onSelect }: { value: ExpireChoice; onSelect: (c: ExpireChoice) => void }) {
   return (
     <div className="send-friends__expire">
       <span data-testid="send-expire">{value.label}</span>
-      <button type="button" className="send-friends__choose" onClick={() => void showPicker((i) => onSelect(ExpireDays[i]!), ExpireDays.map((d) => d.label))}>
+      <button type="button" className="send-friends__choose" onClick={() => void showPicker((i) => onSelect(ExpireDays[i]!), ExpireDays.map((d) => d.label), ExpireDays.indexOf(value))}>
         选择
       </button>
     </div>

@@ -1,6 +1,6 @@
 // Share links: the first sheet asks how long the link stays valid, the disk creates the share,
 // and the second sheet shows the link as text and as a QR code, with a button that copies it.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { errorText, showSheet } from '@/framework';
 import { platform } from '@/platform';
 import { DeviceStore } from '@/store/device.store';
@@ -29,45 +29,66 @@ export const ExpireDays: readonly ExpireChoice[] = Object.freeze([
 /** The share link's QR code: version 12 at level L holds every link of the disk's pages. */
 export const SHARE_QR_VERSION = 12;
 
+/** A wheel row's height; the wheel shows five rows with the chosen one in the middle. */
 const WHEEL_ROW = 40;
+const WHEEL_ROWS_SHOWN = 5;
 
 /**
- * The wheel chooser: a pop-up from the bottom whose rows are `labels`, starting at the first row;
+ * The wheel chooser: a pop-up from the bottom whose rows are `labels`, starting at row `start`;
  * `onSelect` hears every row the wheel settles on, "确定" closes it.
  */
-export function showPicker(onSelect: (index: number) => void, labels: readonly string[]): Promise<void> {
-  return showSheet<void>((close) => <Wheel labels={labels} onSelect={onSelect} onDone={() => close()} />).then(() => undefined);
+export function showPicker(onSelect: (index: number) => void, labels: readonly string[], start = 0): Promise<void> {
+  return showSheet<void>((close) => <Wheel labels={labels} start={start} onSelect={onSelect} onDone={() => close()} />).then(() => undefined);
 }
 
-function Wheel({ labels, onSelect, onDone }: { labels: readonly string[]; onSelect: (i: number) => void; onDone: () => void }) {
-  const [index, setIndex] = useState(0);
+/**
+ * Scrolls like a phone's wheel: every row snaps into the band across the middle, and the row in
+ * the band is the choice, so what the user sees there is what the caller hears.
+ */
+function Wheel({ labels, start, onSelect, onDone }: { labels: readonly string[]; start: number; onSelect: (i: number) => void; onDone: () => void }) {
+  const last = labels.length - 1;
+  const [index, setIndex] = useState(() => Math.min(Math.max(0, start), last));
+  const chosen = useRef(index);
+  const rows = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (rows.current) rows.current.scrollTop = chosen.current * WHEEL_ROW;
+  }, []);
   const settle = (i: number) => {
-    const at = Math.min(Math.max(0, i), labels.length - 1);
-    if (at === index) return;
+    const at = Math.min(Math.max(0, i), last);
+    if (at === chosen.current) return;
+    chosen.current = at;
     setIndex(at);
     onSelect(at);
   };
+  const pad = WHEEL_ROW * Math.floor(WHEEL_ROWS_SHOWN / 2);
   return (
     <div className="kelv-wheel" data-testid="wheel">
-      <div
-        className="kelv-wheel__rows"
-        style={{ height: WHEEL_ROW * 5, paddingTop: WHEEL_ROW * 2, paddingBottom: WHEEL_ROW * 2 }}
-        onScroll={(e) => settle(Math.round(e.currentTarget.scrollTop / WHEEL_ROW))}
-      >
-        {labels.map((l, i) => (
-          <button
-            key={l}
-            type="button"
-            className={`kelv-wheel__row${i === index ? ' kelv-wheel__row--on' : ''}`}
-            style={{ height: WHEEL_ROW }}
-            onClick={(e) => {
-              e.currentTarget.parentElement?.scrollTo?.({ top: i * WHEEL_ROW });
-              settle(i);
-            }}
-          >
-            {l}
-          </button>
-        ))}
+      <div className="kelv-wheel__view" style={{ height: WHEEL_ROW * WHEEL_ROWS_SHOWN }}>
+        <div className="kelv-wheel__band" data-testid="wheel-band" style={{ top: pad, height: WHEEL_ROW }} />
+        <div
+          ref={rows}
+          className="kelv-wheel__rows"
+          role="listbox"
+          style={{ paddingTop: pad, paddingBottom: pad }}
+          onScroll={(e) => settle(Math.round(e.currentTarget.scrollTop / WHEEL_ROW))}
+        >
+          {labels.map((l, i) => (
+            <button
+              key={l}
+              type="button"
+              role="option"
+              aria-selected={i === index}
+              className={`kelv-wheel__row${i === index ? ' kelv-wheel__row--on' : ''}`}
+              style={{ height: WHEEL_ROW }}
+              onClick={() => {
+                rows.current?.scrollTo?.({ top: i * WHEEL_ROW, behavior: 'smooth' });
+                settle(i);
+              }}
+            >
+              {l}
+            </button>
+          ))}
+        </div>
       </div>
       <KelvButton text="确定" onClick={onDone} />
     </div>
