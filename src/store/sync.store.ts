@@ -507,7 +507,7 @@ export class SyncStoreImpl extends Owner {
   }
 
   private async continueUploads(): Promise<void> {
-    FileUploader().uploadQueue();
+    FileUploader().uploadQueue(TransmitStore());
     TransmitStore().controlUpload(TransmitState.Continue, true, { mode: TransmitMode.AlbumSync });
     this.calcSyncSpeed();
     void this.syncAssetEntity(this.syncPage);

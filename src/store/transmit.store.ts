@@ -18,6 +18,7 @@ import { AppStorage } from '@/utils/app_storage';
 import { Debouncer } from '@/utils/debouncer';
 import { FileDownloader } from '@/utils/file_downloader';
 import { AppEvents, EventBus } from '@/utils/event_bus';
+import { FileUploader } from '@/utils/file_uploader';
 import { LoggerUtil } from '@/utils/logger';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { DeviceStore } from './device.store';
@@ -114,9 +115,7 @@ export class TransmitStoreImpl extends Owner {
       options: opts.options ?? {},
     });
     action(() => this.uploads.push(item))();
-    // The engines import this store; they are reached late so neither module imports the other.
-    const { FileUploader } = await import('@/utils/file_uploader');
-    FileUploader().uploadQueue();
+    FileUploader().uploadQueue(this);
     this.refreshList();
     return true;
   }

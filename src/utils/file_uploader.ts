@@ -7,7 +7,6 @@ import { errorText } from '@/framework/error_text';
 import { Owner } from '@/framework/owner';
 import { lazySingleton } from '@/framework/singleton';
 import { platform } from '@/platform';
-import { TransmitStore } from '@/store/transmit.store';
 import { transmitSync } from '@/store/transmit_sync';
 import { UserStore } from '@/store/user.store';
 import { CHUNK_BYTES, type FileTransmit } from '@/types/file_transmit.model';
@@ -41,6 +40,19 @@ export const ERROR_BURST_WINDOW_MS = 10_000;
 
 const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
+/**
+ * What the uploader needs of the transfer queue that drives it. The queue hands itself over when
+ * it starts the pump, so the uploader never reaches for the store.
+ */
+export interface UploadQueue {
+  /** The uploads in the order they were added; the pump goes through them on every turn. */
+  readonly uploadList: readonly FileTransmit[];
+  /** An upload ended with the disk's answer (`Done` or `Error`): it leaves the queue. */
+  setUploadProps(id: string, state: TransmitState): void;
+  /** Writes the record of an upload that ended with the disk's answer; `key` empty when nothing was stored. */
+  createRecord(item: FileTransmit, key: string): Promise<void>;
+}
+
 interface SpeedSample {
   startMs: number;
   bytes: number;
@@ -50,6 +62,7 @@ export class FileUploaderImpl extends Owner {
   /** The uploads that hold a slot, each with the chain that holds it. */
   private readonly running = new Map<string, symbol>();
   private stopPump: (() => void) | null = null;
+  private queue: UploadQueue | null = null;
   private readonly samples = new Map<string, SpeedSample>();
   private errorCount = 0;
   private postsInFlight = 0;
@@ -60,14 +73,21 @@ export class FileUploaderImpl extends Owner {
     return [...this.running.keys()];
   }
 
-  /** Starts the pump unless it runs. */
-  uploadQueue(): void {
+  /** Starts the pump over `queue` unless it runs. */
+  uploadQueue(queue: UploadQueue): void {
+    this.queue = queue;
     if (this.stopPump) return;
     this.stopPump = this.setPeriodic(UPLOAD_PUMP_MS, () => this.pump());
   }
 
+  /** The queue the pump was started over; every upload of this uploader came from it. */
+  private get uploads(): UploadQueue {
+    if (!this.queue) throw new Error('the uploader has no queue: uploadQueue was never called');
+    return this.queue;
+  }
+
   private pump(): void {
-    const list = TransmitStore().uploadList;
+    const list = this.uploads.uploadList;
     for (const item of [...list]) {
       if (this.running.size >= UPLOAD_SLOTS) continue;
       // An upload whose chain still runs (paused and resumed within one chunk) waits for it to stop.
@@ -157,7 +177,7 @@ export class FileUploaderImpl extends Owner {
         // The disk answered: the upload is over, stored or not, and leaves the list with its record.
         this.endWith(item, key !== '' ? TransmitState.Done : TransmitState.Error);
         sync?.syncedOne(item);
-        void TransmitStore().createRecord(item, key);
+        void this.uploads.createRecord(item, key);
       } else {
         // No answer: nothing is known to be stored, so the item stays as failed for a new start.
         item.state = TransmitState.Error;
@@ -382,7 +402,7 @@ export class FileUploaderImpl extends Owner {
     this.endWith(item, key !== '' ? TransmitState.Done : TransmitState.Error);
     if (item.mode === TransmitMode.AlbumSync) transmitSync().syncedOne(item);
     this.release(item, slot);
-    void TransmitStore().createRecord(item, key);
+    void this.uploads.createRecord(item, key);
   }
 
   /**
@@ -392,7 +412,7 @@ export class FileUploaderImpl extends Owner {
   private endWith(item: FileTransmit, state: TransmitState): void {
     item.state = state;
     item.progress = 1;
-    TransmitStore().setUploadProps(item.id, state);
+    this.uploads.setUploadProps(item.id, state);
   }
 
   /** Counts an upload error; a burst of them is published as "UploadError". */

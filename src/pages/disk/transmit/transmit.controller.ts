@@ -113,7 +113,7 @@ export class CommonTransmitPageController extends Controller {
     TransmitStore().controlUpload(state, true, { mode: TransmitMode.Common });
     if (state === TransmitState.Wait) {
       const { FileUploader } = await import('@/utils/file_uploader');
-      FileUploader().uploadQueue();
+      FileUploader().uploadQueue(TransmitStore());
     }
   }
 }
