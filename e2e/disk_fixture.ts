@@ -67,6 +67,12 @@ export async function phone(browser: Browser, stack: Stack, opts: { touch?: bool
 
 /** First start (consent, introduction skipped), then a sign-in with the account form. */
 export async function signIn(page: Page, stack: Stack, account: { name: string; password: string }): Promise<void> {
+  await submitSignIn(page, stack, account);
+  await page.getByRole('tab', { name: '文件' }).waitFor({ timeout: 15_000 });
+}
+
+/** `signIn` up to the tap on "登 录", without waiting for where it leads. */
+export async function submitSignIn(page: Page, stack: Stack, account: { name: string; password: string }): Promise<void> {
   // A first start shows the consent and the introduction; a later one goes to sign-in at once.
   await page.locator('[data-testid="protocol-overlay"], [data-testid="login-page"]').first().waitFor({ timeout: 15_000 });
   if (await page.getByTestId('protocol-overlay').isVisible()) {
@@ -86,7 +92,6 @@ export async function signIn(page: Page, stack: Stack, account: { name: string; 
   const agree = page.getByRole('checkbox');
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByRole('tab', { name: '文件' }).waitFor({ timeout: 15_000 });
 }
 
 /** Opens the disk tab and waits for its first listing to be drawn. */

@@ -19,7 +19,7 @@ describe('DeviceApi.getDeviceList', () => {
     expect(list[0].hosts.map((h) => h.toJson())).toEqual([{ ip, port }]);
   });
 
-  it('sends only the given token, and no data gives an empty list whatever the code', async () => {
+  it('sends only the given token; no data is an empty list from a disk that answered, a failure otherwise', async () => {
     d.identity.token = 'previous-user-token';
     stub.answer = { code: 200, data: null, message: '' };
     expect(await DeviceApi.getDeviceList(stub.host, 'new-token', 'u1')).toEqual([]);
@@ -27,7 +27,7 @@ describe('DeviceApi.getDeviceList', () => {
     expect(stub.requests[0].headers.device).toBeUndefined();
     expect(stub.requests[0].body).toEqual({ userId: 'u1' });
     stub.answer = { code: 500, data: null, message: 'x' };
-    expect(await DeviceApi.getDeviceList(stub.host, 't', 'u1')).toEqual([]);
+    await expect(DeviceApi.getDeviceList(stub.host, 't', 'u1')).rejects.toThrow('x');
   });
 
   it('an element without a list "ips" raises; an empty list adds no address', async () => {

@@ -25,7 +25,11 @@ export class DeviceApi {
       args: { userId },
       target: Target.withToken(host, token),
     });
-    if (!res.hasData) return [];
+    // Only a disk that answered may say there are none: a failed request is not an empty list.
+    if (!res.hasData) {
+      if (res.code !== 200) throw new Error(res.message || 'get-device-list failed');
+      return [];
+    }
     return dataList(res.data, 'get-device-list').map((el) => {
       const o = { ...asJsonObject(el, 'device') };
       const ips = o.ips;

@@ -66,6 +66,23 @@ describe('DeviceListController', () => {
     expect(nav.currentName).toBe(Routes.deviceList);
   });
 
+  it('tells a failed request from an empty answer; a retry asks again with the same sign-in', async () => {
+    list.mockRejectedValueOnce(new Error('down'));
+    const c = await open({ user: user(), ip: '192.168.1.5', port: '8808' });
+    expect([c.devices, c.loadFailed]).toEqual([[], true]);
+    list.mockResolvedValueOnce([]);
+    c.retry();
+    c.retry(); // one request at a time
+    await flush();
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(list).toHaveBeenLastCalledWith('192.168.1.5:8808', 'tok', 'u1');
+    expect([c.devices, c.loadFailed]).toEqual([[], false]);
+    c.retry(); // an empty answer is not a failure: nothing to retry
+    list.mockResolvedValue([disk('a')]);
+    await flush();
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
   it('lets an online user choose, once, by tapping', async () => {
     list.mockResolvedValue([disk('a'), disk('b')]);
     const c = await open({ user: user(UserType.Online), ip: '10.0.0.9', port: '8808' });

@@ -27,7 +27,12 @@ export class DeviceListController extends Controller {
   validateCode = '';
   /** The countdown a pending code would show; nothing starts it. */
   countdown = 60;
+  /** The last request for the list failed (rather than answered none). */
+  loadFailed = false;
   private selecting = false;
+  private loading = false;
+  /** What the page was opened with, for asking again. */
+  private values: DeviceListArgs = {};
 
   constructor() {
     super();
@@ -50,6 +55,7 @@ export class DeviceListController extends Controller {
   }
 
   async initData(values: DeviceListArgs = {}): Promise<void> {
+    this.values = values;
     const user = values.user ?? UserStore().user;
     const current = DeviceStore().device;
     const ip = values.ip ?? current.ip;
@@ -60,20 +66,32 @@ export class DeviceListController extends Controller {
       this.isOnlineUser = user.type === UserType.Online;
     });
     let list: Device[] = values.devices ?? [];
+    let failed = false;
     // Without an address there is no disk to ask, and the token must not go anywhere else. A
     // sign-in that answered the disks already (the phone way) needs no asking either.
     if (ip !== '' && !values.devices) {
+      this.loading = true;
       try {
         list = await DeviceApi.getDeviceList(`${ip}:${port}`, user.token, user.id);
       } catch (e) {
+        failed = true;
         LoggerUtil.e(`device list unreadable: ${errorText(e)}`);
+      } finally {
+        this.loading = false;
       }
     }
     if (this.isClosed) return;
     if (user.type === UserType.Local && list.length > 0) void this.onDeviceSelect(list[0]);
     runInAction(() => {
       this.devices = list;
+      this.loadFailed = failed;
     });
+  }
+
+  /** A tap on the failure message: the list is asked for again, once at a time. */
+  retry(): void {
+    if (this.loading || !this.loadFailed) return;
+    void this.initData(this.values);
   }
 
   /**

@@ -118,7 +118,7 @@ export const DeviceListPage = observer(function DeviceListPage() {
       </header>
       {c.devices.length === 0 ? (
         <main className="device-list-page__body device-list-page__body--empty">
-          <EmptyData message="暂无数据" />
+          {c.loadFailed ? <EmptyData message="网络异常，加载失败" onTap={c.retry} /> : <EmptyData message="暂无数据" />}
         </main>
       ) : (
         <VirtualList
