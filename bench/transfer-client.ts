@@ -62,6 +62,9 @@ export function folderOpfs(root: string): () => Promise<OpfsDir> {
       return handle;
     },
     removeEntry: (name) => fsp.rm(path.join(abs, name), { force: true }),
+    keys: async function* () {
+      yield* await fsp.readdir(abs);
+    },
   });
   return async () => dir(root);
 }

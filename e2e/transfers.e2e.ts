@@ -19,6 +19,7 @@ type Api = {
   item(id: string): { state: string; progress: number } | null;
   cancel(id: string): void;
   names(): Promise<string[]>;
+  put(names: string[]): Promise<void>;
   sha(name: string): Promise<string>;
   clear(): Promise<void>;
 };
@@ -125,7 +126,7 @@ describe('downloads into the private file system', () => {
     await page.waitForFunction(async () => (await (window as unknown as { transfers: Api }).transfers.names()).length === 0, undefined, { timeout: 5_000 });
   });
 
-  it('a page closed in the middle of a download leaves nothing under the file\'s name', async () => {
+  it('a page closed in the middle of a download leaves nothing under the file\'s name, and the next run clears what it left', async () => {
     const big = crypto.randomBytes(16 * 1024 * 1024);
     const clientPath = diskFile('dl/k.bin', big);
     await slowNetwork();
@@ -136,5 +137,13 @@ describe('downloads into the private file system', () => {
     const names = await call('names');
     expect(names).not.toContain('k.bin');
     expect(names.every((n) => /^\.[0-9a-f-]{36}\.k\.bin\.part(\.crswap)?$/.test(n))).toBe(true);
+    expect(names.filter((n) => n.endsWith('.k.bin.part'))).toHaveLength(1);
+    // the next run's first download removes what the killed one left, and only that
+    const others = ['.hidden', 'k.bin.part', 'notes.txt'];
+    await call('put', others);
+    const small = crypto.randomBytes(1000);
+    const ids = await call('startDownloads', [{ name: 'next.bin', size: small.length, path: diskFile('dl/next.bin', small) }]);
+    expect((await call('waitDownloads', ids)).map((t) => t.state)).toEqual(['Done']);
+    expect(await call('names')).toEqual([...others, 'next.bin'].sort());
   });
 });

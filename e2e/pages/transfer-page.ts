@@ -88,6 +88,15 @@ const api = {
     const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   },
+  /** Puts files of the given names (a word each) into the download folder, as other apps might. */
+  async put(names: string[]): Promise<void> {
+    const dir = await opfsFolder();
+    for (const name of names) {
+      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await out.write(name);
+      await out.close();
+    }
+  },
   async clear(): Promise<void> {
     const dir = await opfsFolder();
     for (const name of await api.names()) await dir.removeEntry(name);

@@ -70,6 +70,41 @@ export function partName(name: string): string {
   return `.${uuid()}.${name}.part`;
 }
 
+/**
+ * Refuses a finished body whose length is not the file's: other than the size the caller expects,
+ * or other than the answer's Content-Length where that counts the bytes as written. Called before
+ * the temporary file takes the name, so a page or an envelope served in the file's place never
+ * becomes the file.
+ */
+export function checkDownloadLength(received: number, expected: number | undefined, contentLength: number | null): void {
+  if (expected !== undefined && received !== expected) {
+    throw new Error(`download incomplete: ${received} bytes received, the file has ${expected}`);
+  }
+  if (contentLength !== null && received !== contentLength) {
+    throw new Error(`download incomplete: ${received} bytes received, the answer announced ${contentLength}`);
+  }
+}
+
+/**
+ * The Content-Length of an answer when it counts the bytes the body yields: not when the body came
+ * content-encoded (it then counts the encoded bytes), nor when the header is absent or not a count.
+ * A cross-origin answer in a browser hides its Content-Encoding; there the browser's own network
+ * stack holds the body to its length, so the header is not read a second time here.
+ */
+export function bodyLength(res: Pick<Response, 'headers' | 'type'>): number | null {
+  const encoding = res.headers.get('content-encoding');
+  if (encoding === null ? res.type === 'cors' : encoding.trim().toLowerCase() !== 'identity') return null;
+  const text = res.headers.get('content-length');
+  return text !== null && /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+const PART_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\..+\.part$/;
+
+/** Whether a folder entry is a temporary file of a download (a name `partName` gives, nothing else). */
+export function isPartName(name: string): boolean {
+  return PART_NAME.test(name);
+}
+
 /** The error a download gives up with once its signal is aborted. */
 export function abortError(): Error {
   const e = new Error('The download was aborted');

@@ -111,6 +111,12 @@ export interface DownloadRequest {
   into?: 'downloads' | 'appData';
   onProgress?: (p: DownloadProgress) => void;
   signal?: AbortSignal;
+  /**
+   * The bytes the file must hold (the size the disk announced). A body of any other length fails
+   * the download and leaves nothing under the name; so does one that differs from its own
+   * Content-Length, when that counts the bytes as written (no content encoding).
+   */
+  size?: number;
 }
 
 export interface FilesPort {

@@ -547,7 +547,7 @@ describe('downloads', () => {
         new Promise((resolve, reject) => {
           started.push(req.fileName);
           if (req.fileName !== 's0.bin' || started.filter((n) => n === 's0.bin').length > 1) {
-            setTimeout(() => resolve(new Blob(['x'])), 50);
+            setTimeout(() => resolve(new Blob([new Uint8Array(1000)])), 50);
             return;
           }
           req.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));

@@ -136,10 +136,15 @@ describe('CapacitorFiles', () => {
     };
     const fs = {
       mkdir: vi.fn(async () => { throw new Error('Directory exists'); }),
-      stat: vi.fn(async () => ({ type: 'directory', size: 0, uri: '' }) as never),
+      /** Bytes the native transfer wrote into the temporary file. */
+      written: 10,
+      stat: vi.fn(async ({ path }: { path: string }) =>
+        (path.endsWith('.part') ? { type: 'file', size: fs.written, uri: path } : { type: 'directory', size: 0, uri: '' }) as never),
       deleteFile: vi.fn(async () => undefined),
       getUri: vi.fn(async () => ({ uri: 'file:///data' })),
       rename: vi.fn(async (_o: { from: string; to: string }) => undefined),
+      listed: [] as Array<{ name: string; type: 'file' | 'directory' }>,
+      readdir: vi.fn(async (_o: { path: string }) => ({ files: fs.listed })),
     };
     const files = new CapacitorFiles(transfer as unknown as FileTransferLike, fs as unknown as FilesystemLike, { saveToGallery: async () => ({ saved: true }) });
     return { transfer, fs, files, emit: (p: object) => progress?.(p as never), finish: () => finish() };
@@ -175,6 +180,45 @@ describe('CapacitorFiles', () => {
     await vi.waitFor(() => expect(t.fs.deleteFile).toHaveBeenCalledTimes(2));
     for (const [arg] of t.fs.deleteFile.mock.calls as unknown as Array<[{ path: string }]>) expect(arg.path).toMatch(TMP);
     expect(t.fs.rename).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fewer bytes than the file has', 7, 10, 10],
+    ['more bytes than the file has', 12, 10, 12],
+    ['other than the answer announced', 10, 10, 12],
+  ])('a body of %s never takes the name and its temporary file goes', async (_, written, size, announced) => {
+    const t = setup();
+    t.fs.written = written;
+    const job = t.files.download({ url: 'http://h/f', fileName: 'a.bin', size, onProgress: () => undefined });
+    await vi.waitFor(() => expect(t.transfer.downloadFile).toHaveBeenCalled());
+    t.emit({ type: 'download', url: 'http://h/f', bytes: written, contentLength: announced, lengthComputable: true });
+    t.finish();
+    await expect(job).rejects.toThrow(/download incomplete/);
+    expect(t.fs.rename).not.toHaveBeenCalled();
+    const deleted = new Set((t.fs.deleteFile.mock.calls as unknown as Array<[{ path: string }]>).map(([a]) => a.path));
+    expect([...deleted]).toEqual([expect.stringMatching(TMP)]);
+  });
+
+  it('the first download of a run removes temporary files a killed one left, and nothing else', async () => {
+    const t = setup();
+    const stale = '.0b3f6f2e-8d1c-4e5a-9b7c-2d4e6f8a0b1c.报告.pdf.part';
+    t.fs.listed = [
+      { name: stale, type: 'file' },
+      { name: 'a.bin.part', type: 'file' },
+      { name: '.0b3f6f2e-8d1c-4e5a-9b7c-2d4e6f8a0b1c.a.bin', type: 'file' },
+      { name: '.9e8d7c6b-5a4f-4e3d-8c2b-1a0f9e8d7c6b.d.part', type: 'directory' },
+    ];
+    const job = t.files.download({ url: 'http://h/f', fileName: 'a.bin' });
+    await vi.waitFor(() => expect(t.transfer.downloadFile).toHaveBeenCalled());
+    expect(t.fs.readdir).toHaveBeenCalledWith({ path: 'file:///storage/emulated/0/Download/Kelvanto' });
+    expect(t.fs.deleteFile.mock.calls).toEqual([[{ path: `file:///storage/emulated/0/Download/Kelvanto/${stale}` }]]);
+    t.finish();
+    await job;
+    const again = t.files.download({ url: 'http://h/f', fileName: 'a.bin' });
+    await vi.waitFor(() => expect(t.transfer.downloadFile).toHaveBeenCalledTimes(2));
+    t.finish();
+    await again;
+    expect(t.fs.readdir).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a file name that leaves the download folder', async () => {

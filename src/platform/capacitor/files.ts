@@ -5,16 +5,19 @@
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, abortError, checkFileName, partName } from '../local-file';
+import { LocalFileRegistry, abortError, checkDownloadLength, checkFileName, isPartName, partName } from '../local-file';
 import type { KelvantoMediaPlugin } from './native-plugins';
 import { nativeLocalFile, type FetchLike } from './native-file';
 
 export const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download/Kelvanto';
 
 export type FileTransferLike = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
-export type FilesystemLike = Pick<FilesystemPlugin, 'mkdir' | 'stat' | 'deleteFile' | 'getUri' | 'rename'>;
+export type FilesystemLike = Pick<FilesystemPlugin, 'mkdir' | 'stat' | 'deleteFile' | 'getUri' | 'rename' | 'readdir'>;
 
 export class CapacitorFiles implements FilesPort {
+  /** Folders already rid of temporary files an earlier run left behind. */
+  private readonly swept = new Map<string, Promise<void>>();
+
   constructor(
     private readonly transfer: FileTransferLike,
     private readonly fs: FilesystemLike,
@@ -42,12 +45,16 @@ export class CapacitorFiles implements FilesPort {
     checkFileName(req.fileName);
     if (req.signal?.aborted) throw abortError();
     const dir = req.into === 'appData' ? await this.appDataPath() : await this.downloadDir();
+    if (dir !== null) await this.sweep(dir);
     const path = `${dir}/${req.fileName}`;
     const tmp = `${dir}/${partName(req.fileName)}`;
     const discard = () => this.fs.deleteFile({ path: `file://${tmp}` }).catch(() => undefined);
+    // The native client decodes a content-encoded body itself and then reports no length.
+    let contentLength: number | null = null;
     const listener = req.onProgress
       ? await this.transfer.addListener('progress', (p: ProgressStatus) => {
         if (p.type === 'download' && p.url === req.url) {
+          if (p.lengthComputable) contentLength = p.contentLength;
           req.onProgress!({ received: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
         }
       })
@@ -71,6 +78,7 @@ export class CapacitorFiles implements FilesPort {
         await job;
       }
       if (req.signal?.aborted) throw abortError();
+      checkDownloadLength((await this.fs.stat({ path: `file://${tmp}` })).size, req.size, contentLength);
       await this.commit(tmp, path);
       return path;
     } catch (e) {
@@ -81,6 +89,24 @@ export class CapacitorFiles implements FilesPort {
     } finally {
       await listener?.remove();
     }
+  }
+
+  /**
+   * Before the first download of this run into a folder: removes the temporary files of downloads
+   * that a killed app never finished. Only names a download writes under are touched.
+   */
+  private sweep(dir: string): Promise<void> {
+    let done = this.swept.get(dir);
+    if (!done) {
+      done = (async () => {
+        const { files } = await this.fs.readdir({ path: `file://${dir}` });
+        for (const f of files) {
+          if (f.type === 'file' && isPartName(f.name)) await this.fs.deleteFile({ path: `file://${dir}/${f.name}` }).catch(() => undefined);
+        }
+      })().catch(() => undefined);
+      this.swept.set(dir, done);
+    }
+    return done;
   }
 
   /** The temporary file takes the name; an earlier file of that name is replaced. */

@@ -36,7 +36,7 @@ import type {
 import { ServiceHost, type ServiceSurface } from '../service-host';
 import { SystemClock } from '../clock';
 import { MemorySqlJsFileStore, SqlJsDriver, loadSqlJsInNode } from '../sqljs';
-import { LocalFileRegistry, abortError, blobLocalFile, checkFileName, partName, randomId } from '../local-file';
+import { LocalFileRegistry, abortError, blobLocalFile, bodyLength, checkDownloadLength, checkFileName, partName, randomId } from '../local-file';
 
 export { SystemClock as MemoryClock } from '../clock';
 export { SqlJsDriver, MemorySqlJsFileStore } from '../sqljs';
@@ -160,6 +160,7 @@ export class MemoryFiles implements FilesPort {
         blob = await this.respond(req);
         reserve(blob.size);
         req.onProgress?.({ received: blob.size, total: blob.size });
+        checkDownloadLength(blob.size, req.size, null);
       } else {
         blob = await fetchToBlob(req, reserve);
       }
@@ -207,6 +208,7 @@ async function fetchToBlob(req: DownloadRequest, reserve: (bytes: number) => voi
       throw e;
     }
   }
+  checkDownloadLength(received, req.size, bodyLength(res));
   return new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });
 }
 

@@ -59,6 +59,7 @@ function fakeOpfs() {
         return fileHandle(n);
       },
       removeEntry: async (n: string) => { entries.delete(n); },
+      keys: async function* () { yield* [...entries.keys()]; },
     };
   };
   return {
@@ -71,6 +72,18 @@ function fakeOpfs() {
     },
   };
 }
+
+/** Temporary names of downloads, as the adapters write them. */
+const STALE = ['.0b3f6f2e-8d1c-4e5a-9b7c-2d4e6f8a0b1c.a.bin.part', '.9e8d7c6b-5a4f-4e3d-8c2b-1a0f9e8d7c6b.报告 1.pdf.part'];
+/** Names a user or another app may give: none is a download's temporary file. */
+const KEPT = [
+  'a.bin.part',
+  '.hidden',
+  '.not-a-uuid.a.bin.part',
+  '.0b3f6f2e-8d1c-4e5a-9b7c-2d4e6f8a0b1c.a.bin',
+  'x.0b3f6f2e-8d1c-4e5a-9b7c-2d4e6f8a0b1c.a.bin.part',
+  '.0B3F6F2E-8D1C-4E5A-9B7C-2D4E6F8A0B1C.a.bin.part',
+];
 
 describe('downloads', () => {
   it('memory: streams through fetch with headers and progress', async () => {
@@ -102,18 +115,33 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['aborted', (ac: AbortController) => ac.abort(), { name: 'AbortError' }],
-    ['refused', null, { message: 'download failed: HTTP 404' }],
-  ])('web: a download that is %s leaves nothing behind and keeps an earlier file of the name', async (_n, onProgress, error) => {
-    const { url } = await serve(onProgress ? 200 : 404);
+    ['aborted', 200, (ac: AbortController) => ac.abort(), undefined, { name: 'AbortError' }],
+    ['refused', 404, null, undefined, { message: 'download failed: HTTP 404' }],
+    ['shorter than the file', 200, null, 13, { message: 'download incomplete: 12 bytes received, the file has 13' }],
+    ['longer than the file', 200, null, 11, { message: 'download incomplete: 12 bytes received, the file has 11' }],
+  ])('web: a download that is %s leaves nothing behind and keeps an earlier file of the name', async (_n, status, onProgress, size, error) => {
+    const { url } = await serve(status);
     const opfs = fakeOpfs();
     const files = new WebFiles(undefined, undefined, opfs.root);
     await opfs.put('Download/Kelvanto', 'a.bin', 'earlier');
     const ac = new AbortController();
-    const job = files.download({ url, fileName: 'a.bin', signal: ac.signal, onProgress: () => onProgress?.(ac) });
+    const job = files.download({ url, fileName: 'a.bin', signal: ac.signal, size, onProgress: () => onProgress?.(ac) });
     await expect(job).rejects.toMatchObject(error);
     expect(opfs.names('Download/Kelvanto')).toEqual(['a.bin']);
     expect(await (await (await files.resolve('Download/Kelvanto/a.bin'))!.slice(0, 7)).text()).toBe('earlier');
+  });
+
+  it('web: the first download of a run removes temporary files a killed one left, and nothing else', async () => {
+    const { url } = await serve();
+    const opfs = fakeOpfs();
+    for (const name of [...STALE, ...KEPT]) await opfs.put('Download/Kelvanto', name, 'x');
+    const files = new WebFiles(undefined, undefined, opfs.root);
+    await files.download({ url, fileName: 'a.bin' });
+    expect(opfs.names('Download/Kelvanto').sort()).toEqual([...KEPT, 'a.bin'].sort());
+    // once a run: a later download leaves a new file of such a name alone
+    await opfs.put('Download/Kelvanto', STALE[0]!, 'x');
+    await files.download({ url, fileName: 'b.bin' });
+    expect(opfs.names('Download/Kelvanto')).toContain(STALE[0]);
   });
 
   it('web: without a private file system there is no download folder', async () => {

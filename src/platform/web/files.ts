@@ -5,7 +5,7 @@
 // later to finish replaces the earlier). Files the user hands to the page are read by range
 // through Blob.slice.
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, abortError, blobLocalFile, checkFileName, partName } from '../local-file';
+import { LocalFileRegistry, abortError, blobLocalFile, bodyLength, checkDownloadLength, checkFileName, isPartName, partName } from '../local-file';
 
 export const WEB_DOWNLOAD_DIR = 'Download/Kelvanto';
 export const WEB_DATA_DIR = 'opfs://data';
@@ -25,6 +25,7 @@ export interface OpfsDir {
   getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<OpfsDir>;
   getFileHandle(name: string, opts?: { create?: boolean }): Promise<OpfsFile>;
   removeEntry(name: string): Promise<void>;
+  keys(): AsyncIterable<string>;
 }
 export type OpfsRoot = () => Promise<OpfsDir>;
 
@@ -36,6 +37,8 @@ function browserOpfs(): OpfsRoot | null {
 
 export class WebFiles implements FilesPort {
   private readonly folders = new Map<string, Promise<OpfsDir>>();
+  /** Folders already rid of temporary files an earlier run left behind. */
+  private readonly swept = new Map<string, Promise<void>>();
 
   constructor(
     readonly registry = new LocalFileRegistry(),
@@ -57,6 +60,7 @@ export class WebFiles implements FilesPort {
     checkFileName(req.fileName);
     const base = req.into === 'appData' ? WEB_DATA_DIR : WEB_DOWNLOAD_DIR;
     const dir = await this.folder(base);
+    await this.sweep(base, dir);
     if (req.signal?.aborted) throw abortError();
     const res = await this.fetchImpl(req.url, { headers: req.headers, signal: req.signal });
     if (!res.ok) {
@@ -69,8 +73,9 @@ export class WebFiles implements FilesPort {
     try {
       const out = await handle.createWritable();
       try {
-        if (res.body) await pump(res.body, (chunk) => out.write(chunk), total, req);
+        const received = res.body ? await pump(res.body, (chunk) => out.write(chunk), total, req) : 0;
         if (req.signal?.aborted) throw abortError();
+        checkDownloadLength(received, req.size, bodyLength(res));
         await out.close();
       } catch (e) {
         await out.abort().catch(() => undefined);
@@ -83,6 +88,24 @@ export class WebFiles implements FilesPort {
       throw e;
     }
     return `${base}/${req.fileName}`;
+  }
+
+  /**
+   * Before the first download of this run into a folder: removes the temporary files of downloads
+   * that a killed page never finished. Only names a download writes under are touched; a file
+   * still being written by another page of the app is locked and stays.
+   */
+  private sweep(base: string, dir: OpfsDir): Promise<void> {
+    let done = this.swept.get(base);
+    if (!done) {
+      done = (async () => {
+        const stale: string[] = [];
+        for await (const name of dir.keys()) if (isPartName(name)) stale.push(name);
+        for (const name of stale) await dir.removeEntry(name).catch(() => undefined);
+      })().catch(() => undefined);
+      this.swept.set(base, done);
+    }
+    return done;
   }
 
   /** The OPFS folder of a base path, created on first use. */
@@ -149,7 +172,7 @@ async function pump(
   write: (chunk: Uint8Array) => Promise<void>,
   total: number,
   req: DownloadRequest,
-): Promise<void> {
+): Promise<number> {
   const reader = body.getReader();
   let received = 0;
   try {
@@ -161,6 +184,7 @@ async function pump(
       received += value.byteLength;
       req.onProgress?.({ received, total });
     }
+    return received;
   } catch (e) {
     await reader.cancel().catch(() => undefined);
     throw e;
