@@ -292,6 +292,13 @@ describe('send to a friend', () => {
     const sheet = page.getByTestId('send-friends');
     await sheet.waitFor();
     expect(await sheet.innerText()).toMatch(/发送文件给好友[\s\S]*1[\s\S]*选择好友[\s\S]*2[\s\S]*发送设置/);
+    // A friend without a picture shows a person in the avatar's box, drawn by the icon font.
+    const avatar = sheet.getByRole('button', { name: 'friend1' }).locator('.kelv-avatar');
+    await avatar.locator('[data-icon="person"]').waitFor();
+    expect(await page.evaluate(() => document.fonts.ready.then(() => document.fonts.check('25px remixicon')))).toBe(true);
+    expect(await avatar.evaluate((el) => getComputedStyle(el.firstElementChild!, '::before').fontFamily)).toBe('remixicon');
+    expect(await sheet.getByRole('button', { name: 'friend1' }).innerText()).toBe('friend1');
+    await shot(page, 'send-friends');
     await sheet.getByRole('button', { name: 'friend1' }).click();
     for (const label of ['已选文件', '已选好友', '过期时间', '捎句话']) expect(await sheet.innerText()).toContain(label);
     expect(await page.getByTestId('send-expire').innerText()).toBe('1 天');

@@ -1,3 +1,5 @@
+// The line-icon font's stylesheet, cut down to the rules the sources name (the person below among them).
+import 'virtual:icon-fonts.css';
 import './kelv_avatar.css';
 
 export type KelvAvatarProps = {
@@ -16,12 +18,21 @@ export function isBase64DataUrl(text: string): boolean {
   return head.endsWith(';base64') && body.length > 0 && /^[A-Za-z0-9+/=\s]+$/.test(body);
 }
 
+/** The person glyph's share of the box when there is no picture. */
+const PLACEHOLDER_SCALE = 0.7;
+
 export function KelvAvatar({ width, height, dataUrl }: KelvAvatarProps) {
   const ok = isBase64DataUrl(dataUrl);
   return (
     <span className="kelv-avatar" style={{ width, height }}>
-      {/* An unusable picture leaves the rounded box empty rather than a broken image. */}
-      {ok && <img className="kelv-avatar__img" src={dataUrl} alt="" />}
+      {ok ? (
+        <img className="kelv-avatar__img" src={dataUrl} alt="" />
+      ) : (
+        // No usable picture (none set, or not a data URL): a person stands for the user, never a
+        // broken image or an empty box. The font's own rule draws it, so the row's text stays the
+        // name alone.
+        <span className="kelv-avatar__placeholder ri-user-fill" aria-hidden="true" data-icon="person" style={{ fontSize: Math.round(Math.min(width, height) * PLACEHOLDER_SCALE) }} />
+      )}
     </span>
   );
 }

@@ -102,6 +102,10 @@ describe('KelvAvatar', () => {
     expect(isBase64DataUrl(text)).toBe(ok);
     const { container, unmount } = render(<KelvAvatar width={40} height={40} dataUrl={text} />);
     expect(container.querySelector('img') !== null).toBe(ok);
+    // Without a picture the box shows a person, sized to the box, and never both.
+    const glyph = container.querySelector<HTMLElement>('.kelv-avatar [data-icon="person"]');
+    expect(glyph !== null).toBe(!ok);
+    if (glyph) expect([glyph.style.fontSize, glyph.textContent]).toEqual(["28px", ""]);
     unmount();
   });
 });
