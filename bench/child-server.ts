@@ -35,10 +35,13 @@ function nextMessage<T>(child: ChildProcess, pick: (m: Record<string, unknown>) 
   });
 }
 
-/** Starts one server of file-server.child.ts; `env` adds settings (an emulated link). */
-export async function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
+/**
+ * Starts one server of file-server.child.ts (or of the child module `module`, which answers on the
+ * IPC channel the same way); `env` adds settings (an emulated link).
+ */
+export async function startServer(args: string[], env: Record<string, string> = {}, module = CHILD): Promise<Server> {
   // the same loader as this process (tsx), plus a collector the RSS readings can call
-  const child = fork(CHILD, args, {
+  const child = fork(module, args, {
     execArgv: [...process.execArgv, '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...env },

@@ -11,9 +11,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createDiskServer } from '../server/disk/app';
 import { linkFromEnv } from '../server/disk/link';
 import { collectGarbage, MiB } from './harness';
+import { serveChild, signedInDisk } from './child-kit';
 
 export interface Ready {
   ready: true;
@@ -37,21 +37,8 @@ async function writeFile(abs: string, size: number): Promise<void> {
 }
 
 async function startDisk(dataDir: string, size: number): Promise<{ ready: Ready; close: () => Promise<void> }> {
-  // A throw-away account password for this run only.
-  const demoPassword = crypto.randomBytes(12).toString('hex');
-  const disk = await createDiskServer({ dataDir, ports: [0], host: '127.0.0.1', demoUser: 'admin', demoPassword, link: linkFromEnv(process.env) });
-  const base = disk.urls[0]!;
-  const login = await fetch(base + '/api/user/login-local', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'admin', password: demoPassword }),
-  });
-  const env = (await login.json()) as { code: number; data?: { token?: string } };
-  const token = env.data?.token;
-  if (env.code !== 200 || !token) throw new Error('sign-in to the stand-in disk failed');
+  const { disk, base, token, user } = await signedInDisk(dataDir, { link: linkFromEnv(process.env) });
   const clientPath = '${admin}/bench-file.bin';
-  const user = disk.ctx.userFromToken(token);
-  if (!user) throw new Error('token not accepted');
   const absPath = disk.ctx.resolveUserPath(user, clientPath);
   await writeFile(absPath, size);
   return { ready: { ready: true, url: base, clientPath, token, absPath }, close: () => disk.close() };
@@ -99,12 +86,4 @@ process.on('message', (m: { rss?: 'start' | 'stop' }) => {
 });
 
 const [kind, a, b] = process.argv.slice(2);
-try {
-  const server = kind === 'disk' ? await startDisk(a!, Number(b)) : await startPlain(a!);
-  // the parent ends us by closing the channel
-  process.on('disconnect', () => void server.close().finally(() => process.exit(0)));
-  send(server.ready);
-} catch (e) {
-  send({ error: e instanceof Error ? e.message : String(e) });
-  process.exit(1);
-}
+await serveChild(() => (kind === 'disk' ? startDisk(a!, Number(b)) : startPlain(a!)));

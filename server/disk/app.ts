@@ -16,6 +16,7 @@ import { finish } from '../common/http';
 import { loginLimitsFrom, type LoginLimits } from './login-guard';
 import { CODE_RE, HttpError, type DiskContext, type PeerDisk, type SpaceInfo, type UploadFaults } from './context';
 import { createLinkRelay, type LinkSettings } from './link';
+import { ListPool } from './list-pool';
 import { routeModules } from './routes/index';
 
 /** The Socket.IO namespace of the event socket. */
@@ -45,6 +46,8 @@ export interface DiskServerOptions {
    * settings may be changed while the disk runs. None: the ports answer directly.
    */
   link?: LinkSettings;
+  /** Worker threads that read folder listings (default a few; 0 reads them on the main thread). */
+  listWorkers?: number;
   /** The addresses the disk announces (friends' downloads, sign-in answers); `[host]` when absent. */
   ips?: string[];
 }
@@ -378,6 +381,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
     uploadFaults: faults.upload,
     peers: [],
     demoSongs: opts.demoSongs ?? true,
+    lister: new ListPool(opts.listWorkers),
   };
 
   for (const mod of routeModules) mod.register(ctx);
@@ -453,6 +457,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
       for (const [port, srv] of servers) await closeServer(srv, sockets.get(port)!);
       for (const web of inner) await closeServer(web, new Set());
       io.close();
+      await ctx.lister.close();
       db.close();
     },
   };

@@ -38,6 +38,7 @@ import type Database from 'better-sqlite3';
 import type { Server as IoServer, Namespace } from 'socket.io';
 import type { DiskUser } from './db';
 import type { LoginLimits } from './login-guard';
+import type { ListPool } from './list-pool';
 
 export type { DiskUser } from './db';
 
@@ -134,6 +135,8 @@ export interface DiskContext {
   uploadFaults: UploadFaults;
   /** The disks this one carries friend requests and messages to (see routes/friends.ts). */
   peers: PeerDisk[];
+  /** Lists folders off the main thread (get-list); closed with the disk. */
+  lister: ListPool;
   /** Whether a first start fills the administrator's music library with the demo songs. */
   demoSongs: boolean;
 }

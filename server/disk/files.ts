@@ -1,47 +1,15 @@
 // File helpers shared by the route modules: entry records, keys, free names, streaming with ranges.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Request, Response } from 'express';
 import type { DiskContext, DiskUser } from './context';
 import { HttpError } from './context';
+import { entryAt, suffixOf, type Entry } from './listing';
 
-export const keyOf = (clientPath: string) => crypto.createHash('sha1').update(clientPath).digest('hex').slice(0, 16);
-
-/** The disk reports every folder with the suffix "folder", so a suffix filter of "folder" lists folders. */
-export const FOLDER_SUFFIX = 'folder';
-
-export const suffixOf = (name: string, isDir = false) => {
-  if (isDir) return FOLDER_SUFFIX;
-  const i = name.lastIndexOf('.');
-  return i > 0 ? name.slice(i + 1) : '';
-};
-
-export interface Entry {
-  name: string;
-  key: string;
-  path: string;
-  suffix: string;
-  type: 'File' | 'Folder';
-  create: number;
-  size: number;
-}
+export { FOLDER_SUFFIX, keyOf, suffixOf, type Entry } from './listing';
 
 export function entryOf(ctx: DiskContext, user: DiskUser, abs: string, st?: fs.Stats, knownClientPath?: string): Entry {
-  const s = st ?? fs.statSync(abs);
-  const clientPath = knownClientPath ?? ctx.toClientPath(user, abs);
-  const name = path.basename(abs);
-  const isDir = s.isDirectory();
-  return {
-    name,
-    key: keyOf(clientPath),
-    path: clientPath,
-    suffix: suffixOf(name, isDir),
-    type: isDir ? 'Folder' : 'File',
-    // a file copied in with its old modification time counts as that old
-    create: Math.trunc(Math.min(s.birthtimeMs || Infinity, s.mtimeMs)),
-    size: isDir ? 0 : s.size,
-  };
+  return entryAt(abs, st ?? fs.statSync(abs), knownClientPath ?? ctx.toClientPath(user, abs));
 }
 
 /** "a.txt" → "a(1).txt", "a(2).txt"… until the name is free in dir. */

@@ -12,25 +12,6 @@ const TEXT_LIMIT = 10 * 1024 * 1024;
 const SEARCH_SCAN_LIMIT = 200_000;
 const IMAGE_SUFFIXES = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
 
-function sortEntries(items: Entry[], type: string, sequence: string): Entry[] {
-  const dir = sequence === 'desc' ? -1 : 1;
-  const by = (a: Entry, b: Entry): number => {
-    switch (type) {
-      case 'create':
-        return a.create - b.create || a.name.localeCompare(b.name);
-      case 'size':
-        return a.size - b.size || a.name.localeCompare(b.name);
-      case 'type':
-        return a.suffix.localeCompare(b.suffix) || a.name.localeCompare(b.name);
-      default:
-        return a.name.localeCompare(b.name, 'zh-CN', { numeric: true });
-    }
-  };
-  const folders = items.filter((e) => e.type === 'Folder').sort((a, b) => dir * by(a, b));
-  const files = items.filter((e) => e.type === 'File').sort((a, b) => dir * by(a, b));
-  return [...folders, ...files];
-}
-
 export function thumbPath(ctx: DiskContext, abs: string, st: fs.Stats) {
   const id = crypto.createHash('sha1').update(`${abs}|${st.mtimeMs}|${st.size}`).digest('hex');
   return path.join(ctx.workDir, 'thumbs', id + '.jpg');
@@ -96,32 +77,36 @@ function moveInto(ctx: DiskContext, user: DiskUser, src: string, destDir: string
 export function register(ctx: DiskContext): void {
   const { app, ok, fail, requireUser } = ctx;
 
-  app.post('/api/disk/get-list', requireUser, (req, res) => {
+  app.post('/api/disk/get-list', requireUser, async (req, res) => {
     const b = bodyOf(req);
     const user = req.user!;
     const abs = ctx.resolveUserPath(user, str(b.path));
-    if (!fs.existsSync(abs) || !fs.statSync(abs).isDirectory()) return fail(res, '文件夹不存在', 404);
-    const showHidden = b.isShowHidden === true;
-    const suffixes = Array.isArray(b.suffix) ? b.suffix.map((s) => str(s).toLowerCase()).filter(Boolean) : [];
     const sort = (b.sort && typeof b.sort === 'object' ? b.sort : {}) as Record<string, unknown>;
-    const items: Entry[] = [];
-    const clientDir = ctx.toClientPath(user, abs);
-    for (const d of fs.readdirSync(abs, { withFileTypes: true })) {
-      if (!showHidden && d.name.startsWith('.')) continue;
-      const p = path.join(abs, d.name);
-      const clientPath = clientDir + '/' + d.name;
-      let st: fs.Stats;
+    const listed = await ctx.lister.list({
+      abs,
+      clientDir: ctx.toClientPath(user, abs),
+      showHidden: b.isShowHidden === true,
+      suffixes: Array.isArray(b.suffix) ? b.suffix.map((s) => str(s).toLowerCase()).filter(Boolean) : [],
+      sortType: str(sort.type) || 'name',
+      sequence: str(sort.sequence) || 'asc',
+    });
+    if (!listed) return fail(res, '文件夹不存在', 404);
+    // a link is listed only where it leads inside the user's spaces
+    const leaves = (e: Entry) => {
       try {
-        st = fs.statSync(p);
-        if (d.isSymbolicLink()) ctx.resolveUserPath(user, clientPath); // skips links that leave the space
+        ctx.resolveUserPath(user, e.path);
+        return false;
       } catch {
-        continue;
+        return true;
       }
-      const e = entryOf(ctx, user, p, st, clientPath);
-      if (suffixes.length && !suffixes.includes(e.suffix.toLowerCase())) continue;
-      items.push(e);
+    };
+    if (listed.links.length) {
+      const entries = JSON.parse(listed.json) as Entry[];
+      const out = new Set(listed.links.filter((i) => leaves(entries[i]!)));
+      if (out.size) return ok(res, entries.filter((_, i) => !out.has(i)));
     }
-    ok(res, sortEntries(items, str(sort.type) || 'name', str(sort.sequence) || 'asc'));
+    // the worker's JSON as it is: the envelope ok() would write, without parsing it again
+    res.status(200).type('json').send(`{"code":200,"data":${listed.json},"message":""}`);
   });
 
   app.post('/api/disk/search', requireUser, async (req, res) => {
