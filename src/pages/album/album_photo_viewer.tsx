@@ -1,4 +1,4 @@
-import { useEffect, useState, type UIEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useOwnController } from '@/framework';
 import type { AlbumAsset, AlbumAssetKind } from '@/types/album_asset';
@@ -85,15 +85,16 @@ export const AlbumPhotoViewer = observer(function AlbumPhotoViewer({ type = 3, i
     );
   }
   const size = cellSize();
-  const onScroll = (e: UIEvent<HTMLElement>) => {
-    const el = e.target as HTMLElement;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END_PX) c.onScrollNearEnd();
+  const onScrollTo = (offset: number, maxOffset: number) => {
+    if (offset >= maxOffset - NEAR_END_PX) c.onScrollNearEnd();
   };
   const assets = c.assets;
   return (
-    <div className="album-grid" onScrollCapture={onScroll}>
+    <div className="album-grid">
       <VirtualList
         count={assets.length}
+        onScrollTo={onScrollTo}
+        loading={c.loading}
         rowHeight={size}
         columns={GRID_COLUMNS}
         itemKey={(i) => assets[i]!.asset.id}
