@@ -252,33 +252,49 @@ describe('friends on two disks', () => {
     await context.close();
   });
 
-  it('a conversation of twelve messages shows the ten oldest; one sent there is the eleventh row until a reload', async () => {
+  it('a conversation of twelve messages shows the ten newest, oldest first, up to the file sent last; one sent there is the eleventh row until a reload', async () => {
     const alice = await account(stack.disk.urls[0], stack.demoUser);
     const carolDisk = stack.friendDisk!;
     const { createUser } = await import('../server/disk/db');
     createUser(carolDisk.ctx.db, carolDisk.ctx.filesDir, { name: 'carol', nick: 'Carol', password: 'pw-carol-1', role: 'Editor' });
     const { token } = await post(carolDisk.urls[0], '/api/user/login-local', { name: 'carol', password: 'pw-carol-1' });
-    const carol = { id: carolDisk.ctx.userFromToken(token)!.id, token };
+    const carolUser = carolDisk.ctx.userFromToken(token)!;
+    const carol = { id: carolUser.id, token };
     const key = await post(alice.url, '/api/friends/create-key', { validateCode: GUARD }, alice.token);
     await post(carolDisk.urls[0], '/api/friends/search', { link: `${key}__${GUARD}` }, carol.token);
     await post(carolDisk.urls[0], '/api/friends-request/add', { uid: carol.id, fid: alice.id, message: '' }, carol.token);
     const req = (await post(alice.url, '/api/friends-request/search', { key: '', uid: alice.id }, alice.token)).find((r: any) => r.nick === 'Carol');
     await post(alice.url, '/api/friends-request/handle', { id: req.id, type: 'agree' }, alice.token);
-    for (let i = 1; i <= 12; i++) {
+    for (let i = 1; i <= 11; i++) {
       await post(carolDisk.urls[0], '/api/friends/send', { file: { name: '', path: '', size: 0 }, uid: carol.id, fids: [alice.id], expiredMs: 0, message: `c${i}` }, carol.token);
     }
+    fs.writeFileSync(path.join(carolDisk.ctx.resolveUserPath(carolUser, carolUser.home), 'late.bin'), Buffer.alloc(16));
+    await post(carolDisk.urls[0], '/api/friends/send', { file: { name: 'late.bin', path: `${carolUser.home}/late.bin`, size: 16 }, uid: carol.id, fids: [alice.id], expiredMs: 0, message: '' }, carol.token);
 
     const { context, page } = await phone(browser, stack.disk, stack.demoUser);
+    const sent: Array<Record<string, unknown>> = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/friends/search-transfer') sent.push(r.postDataJSON() as Record<string, unknown>);
+    });
     await page.locator('[data-tab="message"]').click();
-    await page.getByTestId('dialog-row').filter({ hasText: 'Carol' }).click();
+    const row = page.getByTestId('dialog-row').filter({ hasText: 'Carol' });
+    await expect.poll(() => row.innerText()).toContain('[文件] late.bin');
+    // From here on, the conversation's own requests.
+    sent.length = 0;
+    await row.click();
     const texts = () => page.locator('.one-message__text').allInnerTexts();
-    await expect.poll(texts).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10']);
+    const cards = () => page.getByTestId('message-card').allInnerTexts();
+    await expect.poll(texts).toEqual(['c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10', 'c11']);
+    expect((await cards()).at(-1)).toContain('late.bin');
+    // The newest messages, the API's own order for them; no later page is asked for.
+    expect(sent.map((b) => [b.page, b.limit, b.orderBy, b.sequence])).toEqual([[1, 10, 'createMs', 'desc']]);
     await page.getByPlaceholder('请输入消息').fill('收到');
     await page.getByRole('button', { name: '发送' }).click();
-    expect((await texts()).slice(10)).toEqual(['收到']);
+    expect((await texts()).slice(9)).toEqual(['收到']);
     await expect.poll(() => page.getByTestId('message').last().getAttribute('data-state')).toBeNull();
     await page.getByRole('button', { name: '刷新' }).click();
-    await expect.poll(texts).toHaveLength(10);
+    // The reply is now the newest of the ten; the oldest shown moves on by one.
+    await expect.poll(texts).toEqual(['c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10', 'c11', '收到']);
     await context.close();
   });
 });

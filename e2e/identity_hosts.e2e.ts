@@ -2,11 +2,14 @@
 // way: sign-in at one disk, sign-in at the other, switching back and forth in the user list, a
 // restart, signing out and a restart after it. A token may only reach the disk that issued it, a
 // "Device" header only the disk it names, and an event socket only opens at a disk as a user of
-// that disk.
+// that disk. And what one user leaves behind is not shown to the next.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiskServer } from '../server/disk/app';
+import { openDiskTab } from './disk_fixture';
 import { launchBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
@@ -210,3 +213,44 @@ async function back(page: Page): Promise<void> {
   await page.locator('.fw-route').last().getByRole('button', { name: '返回' }).click();
   await expect.poll(() => topRoute(page)).toBe('/index');
 }
+
+describe('what one user leaves behind', () => {
+  it("the search page shows nothing of the user before: neither the text, the category nor the results", async () => {
+    const { token } = await (await fetch(stack.disk.urls[0] + '/api/user/login-local', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: stack.demoUser, password: PASSWORD }) })).json().then((e) => e.data as { token: string });
+    const user = stack.disk.ctx.userFromToken(token)!;
+    const home = stack.disk.ctx.resolveUserPath(user, user.home);
+    fs.mkdirSync(path.join(home, 'Plans'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'Plans', 'secret-plan.pdf'), 'for alice only');
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const search = page.getByTestId('search-page');
+    const input = search.getByPlaceholder('请输入文件名称搜索');
+    await page.goto(stack.appUrl);
+    await throughFirstStart(page);
+    await signInLocal(page, { ip: '127.0.0.1', port: stack.disk.ports[0]!, name: stack.demoUser, password: PASSWORD });
+    await openDiskTab(page);
+    await page.getByRole('button', { name: '搜索' }).first().click();
+    await search.waitFor();
+    await search.getByRole('tab', { name: '文档' }).click();
+    await input.pressSequentially('secret', { delay: 30 });
+    await expect.poll(() => search.locator('.search-row__title').allInnerTexts()).toEqual(['secret-plan.pdf']);
+    // Left by the system back, not the arrow (which clears the search itself).
+    await page.evaluate(() => history.back());
+    await expect.poll(() => topRoute(page)).toBe('/index');
+
+    await page.locator('[data-tab="my"]').click();
+    await page.getByTestId('my-setting').getByText('用户列表', { exact: true }).click();
+    await page.locator('.fw-route').last().getByRole('button', { name: '登出当前用户' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await signInLocal(page, { ip: '127.0.0.1', port: stack.friendDisk!.ports[0]!, name: 'bob', password: PASSWORD });
+    await openDiskTab(page);
+    await page.getByRole('button', { name: '搜索' }).first().click();
+    await search.waitFor();
+    await search.getByText('暂无数据').waitFor();
+    expect(await search.locator('.search-row').count()).toBe(0);
+    expect(await input.inputValue()).toBe('');
+    expect(await search.getByRole('tab', { selected: true }).innerText()).toBe('全部');
+    await context.close();
+  });
+});

@@ -28,6 +28,7 @@ import { Device } from '@/types/device.model';
 import { FakeAudioPlayer } from '@/test/fake_audio_player';
 import { setAudioPlayerFactoryForTests } from '@/utils/audio_player';
 import { formatMusicDuration, MUSIC_POSITION_PERIOD_MS, MusicStore } from './music.store';
+import { UserStore } from './user.store';
 
 const song = (id: string, name = `Song ${id}`) => Music.fromJson({ id, name, artist: 'A', suffix: 'wav', path: `\${admin}/m/${id}.wav`, createMs: 1 });
 let player: FakeAudioPlayer;
@@ -56,6 +57,30 @@ afterEach(() => {
 function startedIds(from = 0): string[] {
   return opened.slice(from).map((p) => p.split('/')[2]);
 }
+
+describe('MusicStore and the signed-in user', () => {
+  it.each<[string, () => unknown]>([
+    ['another user signs in', () => UserStore().setUid('u2')],
+    ['the user signs out', () => UserStore().forget()],
+  ])('stops the song, hides the mini player and empties the list when %s, also for a start under way', async (_, change) => {
+    await UserStore.init();
+    UserStore().setUid('u1');
+    const s = MusicStore();
+    s.setMusicList([song('1'), song('2')]);
+    await s.playMusic(song('1'));
+    expect([s.isPlaying, s.isShowMiniPlayer, player.state.playing]).toEqual([true, true, true]);
+    // The next song is starting as the user changes.
+    const starting = s.playMusic(song('2'));
+    await change();
+    await settle();
+    await starting;
+    expect([s.isPlaying, s.isShowMiniPlayer, s.isLoading, s.currentMusic, s.musicList, s.currentPosition]).toEqual([false, false, false, null, [], 0]);
+    expect(player.state.playing).toBe(false);
+    // Nothing of it comes back, not even through play.
+    await s.togglePlay();
+    expect([s.isPlaying, s.currentMusic]).toEqual([false, null]);
+  });
+});
 
 describe('MusicStore playing', () => {
   it('starts a song from its cached copy, shows the mini player and reports playing only once sound starts', async () => {

@@ -1,7 +1,7 @@
 // The one music-playing state of the app: the library's songs, the current song, the play mode,
 // the position and the player of the music features. The library fills it; the music player,
 // the mini player and the library's bar show and control the same song through it.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { errorText, Owner } from '@/framework';
 import { lazySingleton } from '@/framework/singleton';
 import { DiskMusicApi } from '@/api/disk/music';
@@ -14,6 +14,7 @@ import type { PictureRequest } from '@/utils/picture_loader';
 import { RequestArgs, RequestHelper, RequestMethod } from '@/utils/request_helper';
 import { toast, ToastType } from '@/widgets/feedback/toast';
 import { TransmitStore } from './transmit.store';
+import { signedInUid, UserStore } from './user.store';
 
 export const MUSIC_POSITION_PERIOD_MS = 500;
 
@@ -69,11 +70,29 @@ export class MusicStoreImpl extends Owner {
       seekTo: action,
       onTerminate: action,
       setShowMiniPlayer: action,
+      onUserChange: action,
     });
     this.addDisposer(this.audioPlayer.addListener((e) => this.onPlayerEvent(e)));
     this.setPeriodic(MUSIC_POSITION_PERIOD_MS, () => {
       if (this.audioPlayer.state.playing) runInAction(() => (this.currentPosition = this.audioPlayer.positionMs));
     });
+    // The songs are the signed-in user's, from that user's disk: the next user hears none of them.
+    this.addDisposer(reaction(signedInUid, () => this.onUserChange()));
+    UserStore.onSignOut(resetOnSignOut);
+  }
+
+  /** Another user, or nobody: the song stops, the mini player goes and the list empties. */
+  onUserChange(): void {
+    // A start under way belongs to the user before: it shows and plays nothing.
+    this.#generation++;
+    this.musicList = [];
+    this.currentMusic = null;
+    this.isPlaying = false;
+    this.isLoading = false;
+    this.currentPosition = 0;
+    this.totalDuration = 0;
+    this.isShowMiniPlayer = false;
+    this.audioPlayer.stop().catch((e: unknown) => LoggerUtil.w(`music stop on user change: ${errorText(e)}`));
   }
 
   private onPlayerEvent(e: string): void {
@@ -95,6 +114,7 @@ export class MusicStoreImpl extends Owner {
     try {
       await this.audioPlayer.stop();
       runInAction(() => {
+        if (generation !== this.#generation) return;
         this.currentPosition = 0;
         this.isPlaying = false;
         this.isLoading = true;
@@ -103,7 +123,7 @@ export class MusicStoreImpl extends Owner {
       const source = await mediaSource(musicPathOf(music));
       runInAction(() => {
         this.isLoading = false;
-        this.isShowMiniPlayer = true;
+        if (generation === this.#generation) this.isShowMiniPlayer = true;
       });
       if (generation !== this.#generation) return source.release();
       // "playing" comes from the player's own reports, once sound really starts
@@ -229,3 +249,7 @@ export class MusicStoreImpl extends Owner {
 }
 
 export const MusicStore = lazySingleton('MusicStore', () => new MusicStoreImpl());
+
+function resetOnSignOut(): void {
+  if (MusicStore.isInitialized()) MusicStore().onUserChange();
+}

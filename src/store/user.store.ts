@@ -232,6 +232,18 @@ function notify<T>(listeners: Array<(arg: T) => unknown>, arg: T, what: string):
   }
 }
 
+/**
+ * The signed-in user's id for reactions that follow the user: '' (nobody) while the store is not
+ * initialised, instead of its error.
+ */
+export function signedInUid(): string {
+  try {
+    return UserStore().uid;
+  } catch {
+    return '';
+  }
+}
+
 /** The signed-in user's store; raises until `UserStore.init` has run. */
 export const UserStore = initSingleton('UserStore', (h: SingletonHolder<UserStoreImpl>) => ({
   /** Restores the user stored under "user"; fetches neither the auth key nor the spaces. */

@@ -153,6 +153,32 @@ describe('searching', () => {
   });
 });
 
+describe('a change of user', () => {
+  it.each<[string, () => unknown]>([
+    ['another user signs in', () => UserStore().setUid('u2')],
+    ['the user signs out', () => {
+      vi.spyOn(nav, 'replace').mockResolvedValue(undefined as never);
+      return UserStore().logout({ isAlert: false });
+    }],
+  ])('forgets the text, the category, the results and the pages when %s; an answer still under way is dropped', async (_, change) => {
+    void c.setCategory('Doc');
+    void c.onInput('rep');
+    await answer(hits(15), 40);
+    void c.nextPage();
+    await answer(hits(15, 15), 40);
+    expect([names().length, c.page, c.category]).toEqual([30, 2, 'Doc']);
+    void c.onInput('repo');
+    const shown = c.generation;
+    await change();
+    expect([c.fileList, c.total, c.page, c.hasMore, c.keyword, c.category, c.loadingMore]).toEqual([[], 0, 1, true, '', 'All', false]);
+    expect(c.generation).toBeGreaterThan(shown);
+    // The answer for the user before arrives late: nothing of it is shown.
+    await answer(hits(3, 100), 3);
+    await c.onInput('');
+    expect([names(), c.keyword, c.loadingMore]).toEqual([[], '', false]);
+  });
+});
+
 describe('opening and removing a result', () => {
   let opened: Array<{ name: string; args: unknown }>;
   beforeEach(() => {

@@ -1,12 +1,12 @@
 // Search by name across all of the signed-in user's spaces: 15 results a page, by category, with
 // further pages appended as the list is scrolled to its end. One instance lives for the process.
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { Controller, errorText, lazySingleton, makeControllerObservable, nav } from '@/framework';
 import { DiskApi, type SearchResult } from '@/api/disk/file';
 import { DiskRecycleBinApi } from '@/api/disk/recycle_bin';
 import { AudioTypes, DocumentTypes, ImageTypes, VideoTypes } from '@/config/disk.config';
 import { Routes } from '@/router/routes';
-import { UserStore } from '@/store/user.store';
+import { signedInUid, UserStore } from '@/store/user.store';
 import type { FileEl } from '@/types/file_el.model';
 import { LoggerUtil } from '@/utils/logger';
 import { RequestHelper, RequestMethod } from '@/utils/request_helper';
@@ -65,10 +65,27 @@ export class SearchControllerImpl extends Controller {
   #text = '';
   #pending = 0;
   #cancelHold: (() => void) | null = null;
+  /** Counts the users this search has served: an answer asked for by the one before is dropped. */
+  #owner = 0;
 
   constructor() {
     super();
     makeControllerObservable(this);
+    // The search is the signed-in user's: another user (or nobody) starts from an empty one.
+    this.addDisposer(reaction(signedInUid, () => this.reset()));
+    UserStore.onSignOut(resetOnSignOut);
+  }
+
+  /** Forgets everything searched: the text, the category, the results and the pages. */
+  reset(): void {
+    this.#owner++;
+    this.#pending = 0;
+    this.#cancelHold?.();
+    this.#cancelHold = null;
+    this.clear();
+    this.category = 'All';
+    this.loadingMore = false;
+    this.generation++;
   }
 
   /** One request for `k`: the first page (results replaced) or, with `isPagination`, the next one. */
@@ -87,6 +104,7 @@ export class SearchControllerImpl extends Controller {
       this.#text = k;
     }
     const { page, category, limit } = this;
+    const owner = this.#owner;
     this.loadingMore = true;
     this.#pending++;
     let answer: SearchResult | null = null;
@@ -97,6 +115,7 @@ export class SearchControllerImpl extends Controller {
       LoggerUtil.w(`search failed: ${errorText(e)}`);
     }
     runInAction(() => {
+      if (owner !== this.#owner) return;
       this.#pending--;
       // An answer for a text or category the user has left behind would mix with the new results.
       if (k === this.#text && category === this.category) this.#apply(answer ?? { list: [], total: 0 }, more, k, page);
@@ -199,3 +218,7 @@ export class SearchControllerImpl extends Controller {
 
 /** The search page's one controller, created on first use. */
 export const SearchController = lazySingleton('SearchController', () => new SearchControllerImpl());
+
+function resetOnSignOut(): void {
+  if (SearchController.isInitialized()) SearchController().reset();
+}

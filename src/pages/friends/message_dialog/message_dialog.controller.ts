@@ -15,7 +15,7 @@ import { toast, ToastType } from '@/widgets/feedback/toast';
 import type { MessageActionValue } from './message_action';
 import { MessageUtils } from './message_utils';
 
-/** How many messages a conversation shows: the oldest ones, oldest first. */
+/** How many messages a conversation shows: the newest ones, oldest first. */
 export const MESSAGE_PAGE_SIZE = 10;
 
 /** A message typed here: on its way, or refused. */
@@ -54,7 +54,8 @@ export class MessageDialogController extends Controller {
   async loadMessage(): Promise<void> {
     let list: FriendMessage[] = [];
     try {
-      list = await FriendsTransferApi.search(this.friend.fid, UserStore().user.id, { sequence: 'asc', limit: MESSAGE_PAGE_SIZE });
+      // The newest messages, so that what a friend sent last is always in reach; shown oldest first.
+      list = (await FriendsTransferApi.search(this.friend.fid, UserStore().user.id, { sequence: 'desc', limit: MESSAGE_PAGE_SIZE })).reverse();
     } catch (e) {
       LoggerUtil.w(`[MessageDialog]: messages unreadable: ${errorText(e)}`);
     }

@@ -148,9 +148,10 @@ describe('where a friend’s file is fetched', () => {
 });
 
 describe('conversation', () => {
-  it('shows the ten oldest, oldest first; a text sent here is the eleventh row until the next reload', async () => {
+  it('shows the ten newest, oldest first; a text sent here is the eleventh row until the next reload', async () => {
     await open();
-    expect(texts()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10']);
+    // The twelfth message, the newest, is Bob's file.
+    expect(texts()).toEqual(['m3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', '文件']);
     const field = screen.getByPlaceholderText('请输入消息') as HTMLInputElement;
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
     expect(texts()).toHaveLength(10);
@@ -177,9 +178,9 @@ describe('conversation', () => {
   it('a received file can be saved into a folder of one’s own disk, downloaded and its text copied', async () => {
     const copied = vi.spyOn(p.clipboard, 'writeText').mockResolvedValue();
     await open(new Friend(bob.id, 'bob', ['127.0.0.2', ...bobFriend.ips], bobFriend.port, ''));
-    // the file message is the twelfth: not loaded; a later page of the conversation is not asked for
+    // the file message is among the newest: in reach
     const fileMsg = await fileMessage();
-    expect(texts()).not.toContain('文件');
+    expect(texts()).toContain('文件');
     const { MessageDialogController } = await import('./message_dialog.controller');
     const { container } = await import('@/framework');
     const c = container.find(MessageDialogController);
