@@ -1,6 +1,7 @@
 // Long album-sync runs on fake time against the stand-in disk: the timers (the uploader's 300 ms
 // pump, the queue's refresh, the debouncers) run on fake time, the requests go over loopback for
 // real, and every step waits until the requests it started have been answered.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +18,7 @@ import type { SyncRecord } from '@/types/sync_record';
 import { TransmitMode } from '@/types/transmit';
 import { Request } from '@/utils/request';
 import { QUEUE_LIMIT, REFILL_AT, SyncStore, type SyncStoreImpl } from './sync.store';
+import { MessageStore } from './message.store';
 import { TransmitStore } from './transmit.store';
 
 const { d } = useStandInDisk();
@@ -39,6 +41,7 @@ beforeEach(async () => {
 
 afterEach(endSyncApp);
 
+const sha = (b: Uint8Array | Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 const tick = () => new Promise<void>((r) => setImmediate(r));
 
 /** Lets every request under way be answered, and what follows from the answers run. */
@@ -137,6 +140,34 @@ describe('long runs', () => {
     // About ten uploads a second through the uploader's pump.
     expect(ms).toBeGreaterThan(150_000);
   }, 120_000);
+
+  it('a 10 s outage of the disk during 300 photos costs no photo: "成功 300/300", each stored once with its bytes', async () => {
+    const s = await setUp(SyncTriggerType.Manual);
+    // photos below one chunk go in one request, the others in chunks
+    const photos = [20_000, 300_000].flatMap((size, k) =>
+      Array.from({ length: 150 }, (_, i) => {
+        const name = `IMG_${k}${String(i).padStart(4, '0')}.jpg`;
+        return { id: `o${k}-${i}`, name, createTime: 20_000_000 - k * 1_000 - i, data: new Uint8Array(crypto.randomBytes(size)) };
+      }),
+    );
+    p.photoLibrary.addAssets(photos);
+    void s.syncAlbum({ isAlert: false });
+    await drive(() => s.syncedCount >= 40, 60_000);
+    const post = vi.mocked(Request().post);
+    const sentBefore = post.mock.calls.length;
+    Object.assign(d.disk.disk.faults, { errorStatus: 503, errorPrefix: '/api/' });
+    await drive(() => false, 10_000).catch(() => undefined);
+    d.disk.disk.faults.reset();
+    // the uploads kept asking while the disk was down
+    expect(post.mock.calls.length - sentBefore).toBeGreaterThan(3);
+    let record: SyncRecord | undefined;
+    await drive(async () => (record = await recordOf()) !== undefined, 120_000);
+    expect([record!.state, record!.count, record!.syncedCount, s.failedCount]).toEqual([RecordState.success, 300, 300, 0]);
+    expect(MessageStore().messages.slice(1).map((m) => m.message)).toEqual(['相册同步成功']);
+    const dir = path.join(syncFolderOnDisk(d), 'Camera');
+    expect(fs.readdirSync(dir).sort()).toEqual(photos.map((ph) => ph.name).sort());
+    for (const ph of photos) expect(sha(fs.readFileSync(path.join(dir, ph.name)))).toBe(sha(ph.data));
+  }, 60_000);
 
   it('a run started by new photos in the library ends, also with more than 100 missing', async () => {
     const s = await setUp(SyncTriggerType.Auto);

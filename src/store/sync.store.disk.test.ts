@@ -15,13 +15,13 @@ import { SyncRecordTable } from '@/database/sync_record.table';
 import { nav } from '@/framework';
 import { resetAllSingletons } from '@/framework/singleton';
 import type { MemoryAssetInput, MemoryPlatform } from '@/platform/memory';
-import { deadHost, useStandInDisk, type Session } from '@/test/fixtures';
+import { deadHost, quickPauses, useStandInDisk, type Session } from '@/test/fixtures';
 import { endSyncApp, signInForSync, startSyncApp, syncFolderOnDisk } from '@/test/sync_fixtures';
 import { Device, DeviceHost } from '@/types/device.model';
 import { RecordState, SyncState, SyncTriggerType } from '@/types/sync';
 import { TransmitMode } from '@/types/transmit';
 import { LocalStorage } from '@/utils/local_storage';
-import { CHUNK_TRIES } from '@/utils/file_uploader';
+import { CHUNK_TRIES, FileUploader } from '@/utils/file_uploader';
 import { Request } from '@/utils/request';
 import { KelvAlert } from '@/widgets/feedback/kelv_alert';
 import { toast } from '@/widgets/feedback/toast';
@@ -36,6 +36,7 @@ let p: MemoryPlatform;
 
 beforeEach(async () => {
   p = await startSyncApp(d);
+  FileUploader().sleep = quickPauses;
   vi.mocked(toast).mockClear();
   vi.mocked(KelvAlert.success).mockClear();
 });

@@ -18,8 +18,8 @@ import { setTransmitSyncHooks } from './transmit_sync';
 import { UserStore } from './user.store';
 
 vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { error: 'error' } }));
-const engines = vi.hoisted(() => ({ uploadQueue: vi.fn(), addDownload: vi.fn() }));
-vi.mock('@/utils/file_uploader', () => ({ FileUploader: () => ({ uploadQueue: engines.uploadQueue }) }));
+const engines = vi.hoisted(() => ({ uploadQueue: vi.fn(), wake: vi.fn(), addDownload: vi.fn() }));
+vi.mock('@/utils/file_uploader', () => ({ FileUploader: () => ({ uploadQueue: engines.uploadQueue, wake: engines.wake }) }));
 vi.mock('@/utils/file_downloader', () => ({ FileDownloader: () => ({ addDownload: engines.addDownload }) }));
 
 let p: MemoryPlatform;

@@ -184,6 +184,8 @@ export class TransmitStoreImpl extends Owner {
       } else {
         t.state = state;
       }
+      // An upload waiting between two tries takes the new state now, not after the pause.
+      FileUploader().wake(t.id);
     }
   }
 

@@ -21,6 +21,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { Device, DeviceHost } from '@/types/device.model';
 import { DiskCode } from '@/types/disk_code.model';
 import { Request } from '@/utils/request';
+import { clockSleeper, type Sleeper } from '@/utils/retry_plan';
 
 // ---------------------------------------------------------------------------------------------
 // App state
@@ -191,6 +192,12 @@ export function useStandInDisk(): { d: StandInDisk; stub: Stub; atStub(): void }
   };
   return { d, stub, atStub };
 }
+
+/**
+ * The uploader's pauses between tries, fifty times shorter (8 s become 160 ms): tests of failing
+ * requests keep the order of events and run in a fraction of the time.
+ */
+export const quickPauses: Sleeper = (ms, signal) => clockSleeper(ms / 50, signal);
 
 // ---------------------------------------------------------------------------------------------
 // Other servers

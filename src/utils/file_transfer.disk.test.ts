@@ -17,10 +17,11 @@ import { FileEl } from '@/types/file_el.model';
 import { CHUNK_BYTES, type FileTransmit } from '@/types/file_transmit.model';
 import { TransmitMode, TransmitRecordState, TransmitState, TransmitType } from '@/types/transmit';
 import { User } from '@/types/user.model';
-import { configureIdentity, startApp, startStub, useStandInDisk, type Session } from '@/test/fixtures';
+import { configureIdentity, quickPauses, startApp, startStub, useStandInDisk, type Session } from '@/test/fixtures';
 import { FileDownloader } from './file_downloader';
 import { CHUNK_TRIES, CHUNKS_AHEAD, FileUploader, MAX_CHUNK_POSTS, MERGE_LIST_ROUNDS } from './file_uploader';
 import { Request } from './request';
+import { clockSleeper, RETRY_PAUSES_MS } from './retry_plan';
 
 const { d } = useStandInDisk();
 let p: MemoryPlatform;
@@ -33,6 +34,7 @@ beforeEach(async () => {
   signIn(d.admin);
   DeviceStore().device = d.identity.device;
   setTransmitSyncHooks(null);
+  FileUploader().sleep = quickPauses;
 });
 
 afterEach(() => {
@@ -162,7 +164,7 @@ describe('what the uploads send', () => {
 describe('uploads against the disk\'s faults', () => {
   const faults = () => d.disk.disk.faults.upload;
 
-  it.each([1, 5])('a chunk refused %i times is sent again at once and the file comes out whole', async (times) => {
+  it.each([1, 5])('a chunk refused %i times is sent again and the file comes out whole', async (times) => {
     faults().refuseChunk = { index: 1, times };
     const folder = diskFolder();
     const src = phoneFile('r.bin', 3 * CHUNK_BYTES + 5);
@@ -264,10 +266,10 @@ describe('uploads against the disk\'s faults', () => {
     let posts = 0;
     let mostPosts = 0;
     const real = FileUploader().doUpload.bind(FileUploader());
-    vi.spyOn(FileUploader(), 'doUpload').mockImplementation(async (item, index, chunk, cnt) => {
+    vi.spyOn(FileUploader(), 'doUpload').mockImplementation(async (item, index, chunk) => {
       mostPosts = Math.max(mostPosts, ++posts);
       try {
-        return await real(item, index, chunk, cnt);
+        return await real(item, index, chunk);
       } finally {
         posts--;
       }
@@ -285,6 +287,79 @@ describe('uploads against the disk\'s faults', () => {
   });
 });
 
+describe('tries spaced by a growing pause', () => {
+  const faults = () => d.disk.disk.faults.upload;
+  /** The real pauses, noted as they are asked for. */
+  function realPauses() {
+    const asked: number[] = [];
+    FileUploader().sleep = (ms, signal) => (asked.push(ms), clockSleeper(ms, signal));
+    return asked;
+  }
+
+  /** Every request of `prefix` answers 503 for `ms`, from now. */
+  function outage(prefix: string, ms: number) {
+    Object.assign(d.disk.disk.faults, { errorStatus: 503, errorPrefix: prefix });
+    const over = setTimeout(() => d.disk.disk.faults.reset(), ms);
+    return () => clearTimeout(over);
+  }
+
+  it.each([
+    ['the upload request', '/api/disk/request-upload', 3 * CHUNK_BYTES],
+    ['a chunk', '/api/disk/upload-chunk-file', 3 * CHUNK_BYTES],
+    ['the merge', '/api/disk/merge-chunk-file', 3 * CHUNK_BYTES],
+    ['the single request', '/api/disk/upload-file', 1_000],
+  ])('%s failing through a short outage is asked again after 0.5 s, 1 s, ...: the file comes out whole, once', async (_n, prefix, size) => {
+    const asked = realPauses();
+    const folder = diskFolder();
+    const src = phoneFile('o.bin', size);
+    const end = outage(prefix, 1_200);
+    try {
+      const item = await uploadAndWait(src, folder.client);
+      expect([item.state, folder.names(), folder.sha('o.bin')]).toEqual([TransmitState.Done, ['o.bin'], src.sha]);
+      // each chunk on the wire keeps its own count of tries
+      const pauses = [...new Set(asked)];
+      expect(pauses.length).toBeGreaterThanOrEqual(2);
+      expect(pauses).toEqual(RETRY_PAUSES_MS.slice(0, pauses.length));
+      expect((await records()).map((r) => r.state)).toEqual([TransmitRecordState.Done]);
+    } finally {
+      end();
+    }
+  });
+
+  it.each([
+    ['a pause', TransmitState.Pause],
+    ['a cancel', TransmitState.Terminate],
+  ])('%s during the wait before the next try acts at once: the slot is free and nothing more is sent', async (_n, state) => {
+    // a pause that would outlast the test unless the new state ends it
+    FileUploader().sleep = (_ms, signal) => clockSleeper(60_000, signal);
+    faults().refuseChunk = { index: 1, times: 1_000 };
+    const post = vi.spyOn(Request(), 'post');
+    const folder = diskFolder();
+    const src = phoneFile('w.bin', 3 * CHUNK_BYTES);
+    await TransmitStore().addUpload(src.path, folder.client, '');
+    const item = TransmitStore().uploadList[0]!;
+    await until(() => expect(chunkPosts(post)).toEqual([0, 1, 2]));
+    await new Promise((r) => setTimeout(r, 100));
+    expect([item.state, chunkPosts(post)]).toEqual([TransmitState.Doing, [0, 1, 2]]);
+    const asked = Date.now();
+    TransmitStore().controlUpload(state, false, { id: item.id });
+    await until(() => expect(FileUploader().runningIds).toEqual([]), 1_000);
+    expect(Date.now() - asked).toBeLessThan(500);
+    await new Promise((r) => setTimeout(r, 400));
+    expect([item.state, chunkPosts(post)]).toEqual([state, [0, 1, 2]]);
+    if (state === TransmitState.Terminate) {
+      await until(() => expect(TransmitStore().uploadList).toEqual([]), 2_000);
+      expect([folder.names(), await records()]).toEqual([[], []]);
+      return;
+    }
+    faults().refuseChunk = null;
+    TransmitStore().controlUpload(TransmitState.Continue, false, { id: item.id });
+    await until(() => expect(TransmitStore().uploadList).toEqual([]));
+    expect(chunkPosts(post)).toEqual([0, 1, 2, 0, 1, 2]);
+    expect([item.state, folder.names(), folder.sha('w.bin')]).toEqual([TransmitState.Done, ['w.bin'], src.sha]);
+  });
+});
+
 describe('one chain per upload', () => {
   /** Slows every chunk so a test can act while one is on the wire; counts chunk posts in flight per upload. */
   function slowChunks(ms: number) {
@@ -293,11 +368,11 @@ describe('one chain per upload', () => {
     const inFlight = new Map<string, number>();
     let most = 0;
     const real = FileUploader().doUpload.bind(FileUploader());
-    vi.spyOn(FileUploader(), 'doUpload').mockImplementation(async (item, index, chunk, cnt) => {
+    vi.spyOn(FileUploader(), 'doUpload').mockImplementation(async (item, index, chunk) => {
       inFlight.set(item.id, (inFlight.get(item.id) ?? 0) + 1);
       most = Math.max(most, inFlight.get(item.id)!);
       try {
-        return await real(item, index, chunk, cnt);
+        return await real(item, index, chunk);
       } finally {
         inFlight.set(item.id, inFlight.get(item.id)! - 1);
       }

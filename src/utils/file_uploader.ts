@@ -15,12 +15,20 @@ import { TransmitMode, TransmitState } from '@/types/transmit';
 import { AppEvents, EventBus } from './event_bus';
 import { LoggerUtil } from './logger';
 import { Request, Target, type RequestTarget } from './request';
+import { clockSleeper, withRetries, type Sleeper, type Tried } from './retry_plan';
 
 export const UPLOAD_SLOTS = 3;
 export const UPLOAD_PUMP_MS = 300;
-export const REQUEST_UPLOAD_TRIES = 4;
+/**
+ * Tries of every request of an upload, spaced by the retry plan (0.5 to 8 s, 15.5 s in all): the
+ * upload request and a single request get as many as a chunk and the merge, so that an upload
+ * that starts while the disk is out of reach waits out a short outage like one under way.
+ */
+export const REQUEST_UPLOAD_TRIES = 6;
 export const CHUNK_TRIES = 6;
 export const MERGE_TRIES = 6;
+/** Tries of a single request that the disk did not answer (an answer, stored or refused, ends it). */
+export const SINGLE_REQUEST_TRIES = 6;
 /**
  * Merge answers that list missing chunks, in a row, before the upload is given up as failed: a disk
  * that keeps answering an empty list (or keeps losing a chunk) would otherwise be asked for ever.
@@ -53,6 +61,9 @@ export interface UploadQueue {
   createRecord(item: FileTransmit, key: string): Promise<void>;
 }
 
+/** How one chunk ended: stored, every try failed, or stopped between tries by a new state. */
+type ChunkOutcome = Tried<true>['kind'];
+
 interface SpeedSample {
   startMs: number;
   bytes: number;
@@ -67,6 +78,10 @@ export class FileUploaderImpl extends Owner {
   private errorCount = 0;
   private postsInFlight = 0;
   private lastErrorMs = 0;
+  /** Ends the pauses between tries of one upload early, when its state changes. */
+  private readonly wakers = new Map<string, AbortController>();
+  /** How the pauses between tries are waited; tests put in a faster clock. */
+  sleep: Sleeper = clockSleeper;
 
   /** The ids of the uploads that hold a slot. */
   get runningIds(): string[] {
@@ -78,6 +93,35 @@ export class FileUploaderImpl extends Owner {
     this.queue = queue;
     if (this.stopPump) return;
     this.stopPump = this.setPeriodic(UPLOAD_PUMP_MS, () => this.pump());
+  }
+
+  /**
+   * The queue changed the state of upload `id` (paused, cancelled, started again): a pause between
+   * its tries ends now, and its chain sees the new state at once instead of after the pause.
+   */
+  wake(id: string): void {
+    this.wakers.get(id)?.abort();
+    this.wakers.delete(id);
+  }
+
+  protected override onDispose(): void {
+    for (const w of this.wakers.values()) w.abort();
+    this.wakers.clear();
+  }
+
+  /** Tries `attempt` as the retry plan says while the upload keeps running. */
+  private retry<T>(item: FileTransmit, tries: number, attempt: (cnt: number) => Promise<T | undefined>): Promise<Tried<T>> {
+    let waker = this.wakers.get(item.id);
+    if (!waker) {
+      waker = new AbortController();
+      this.wakers.set(item.id, waker);
+    }
+    return withRetries(attempt, {
+      tries,
+      sleep: this.sleep,
+      signal: waker.signal,
+      stopped: () => this.isClosed || item.state !== TransmitState.Doing,
+    });
   }
 
   /** The queue the pump was started over; every upload of this uploader came from it. */
@@ -119,7 +163,9 @@ export class FileUploaderImpl extends Owner {
 
   /** Frees the slot only when this chain still holds it. */
   private release(item: FileTransmit, slot: symbol): void {
-    if (this.running.get(item.id) === slot) this.running.delete(item.id);
+    if (this.running.get(item.id) !== slot) return;
+    this.running.delete(item.id);
+    this.wakers.delete(item.id);
   }
 
   /** Runs one procedure; whatever escapes it fails the upload instead of leaving its slot taken. */
@@ -156,30 +202,35 @@ export class FileUploaderImpl extends Owner {
   async uploadSmallFile(item: FileTransmit, slot: symbol): Promise<void> {
     const target = this.target(item);
     const sync = item.mode === TransmitMode.AlbumSync ? transmitSync() : null;
-    let data: unknown;
-    let answered = false;
     try {
       const file = await this.openFile(item);
-      const form = new FormData();
-      form.append('file', await file.slice(0, file.size), file.name);
-      form.append('path', item.targetPath);
-      form.append('name', item.name);
-      form.append('uid', UserStore().user.id);
-      form.append('mode', this.diskMode(item));
-      form.append('options', JSON.stringify(item.options));
-      const res = await Request().post('/api/disk/upload-file', { args: form, headers: MULTIPART, target });
-      answered = typeof res.data === 'string';
-      data = res.data;
+      // Only an answer carrying text is the disk's word on the file; without one nothing is known
+      // to be stored, and the request is made again.
+      const tried = await this.retry(item, SINGLE_REQUEST_TRIES, async () => {
+        const form = new FormData();
+        form.append('file', await file.slice(0, file.size), file.name);
+        form.append('path', item.targetPath);
+        form.append('name', item.name);
+        form.append('uid', UserStore().user.id);
+        form.append('mode', this.diskMode(item));
+        form.append('options', JSON.stringify(item.options));
+        const res = await Request().post('/api/disk/upload-file', { args: form, headers: MULTIPART, target });
+        return typeof res.data === 'string' ? res : undefined;
+      });
+      // Paused or cancelled between tries: the item keeps the state it was given.
+      if (tried.kind === 'stopped') return;
       sync?.onSyncChunk(item.size);
-      const key = res.code === 200 && typeof data === 'string' ? data : '';
-      if (key === '') this.onUploadError(item);
-      if (answered) {
+      if (tried.kind === 'done') {
+        const res = tried.value;
+        const key = res.code === 200 ? (res.data as string) : '';
+        if (key === '') this.onUploadError(item);
         // The disk answered: the upload is over, stored or not, and leaves the list with its record.
         this.endWith(item, key !== '' ? TransmitState.Done : TransmitState.Error);
         sync?.syncedOne(item);
         void this.uploads.createRecord(item, key);
-      } else {
+      } else if (item.state === TransmitState.Doing) {
         // No answer: nothing is known to be stored, so the item stays as failed for a new start.
+        this.onUploadError(item);
         item.state = TransmitState.Error;
         sync?.syncedOne(item);
       }
@@ -194,28 +245,32 @@ export class FileUploaderImpl extends Owner {
 
   // ---------------------------------------------------------------- chunked upload
 
-  async requestUpload(item: FileTransmit, cnt = 0): Promise<boolean> {
+  /** Announces the chunked upload, again after a pause while the disk does not accept it. */
+  async requestUpload(item: FileTransmit): Promise<Tried<true>> {
     const target = this.target(item);
-    const ok = await DiskApi.requestUpload(
-      item.id,
-      item.targetPath,
-      item.name,
-      item.size,
-      this.diskMode(item),
-      item.chunkCount - 1,
-      item.options,
-      target,
-    );
-    if (ok) return true;
-    if (cnt + 1 >= REQUEST_UPLOAD_TRIES) return false;
-    return this.requestUpload(item, cnt + 1);
+    return this.retry(item, REQUEST_UPLOAD_TRIES, async () => {
+      const ok = await DiskApi.requestUpload(
+        item.id,
+        item.targetPath,
+        item.name,
+        item.size,
+        this.diskMode(item),
+        item.chunkCount - 1,
+        item.options,
+        target,
+      );
+      return ok ? true : undefined;
+    });
   }
 
   async uploadBigFile(item: FileTransmit, slot: symbol): Promise<void> {
-    if (!(await this.requestUpload(item))) {
-      LoggerUtil.w(`requestUpload refused: ${item.toString()}`);
-      if (item.state === TransmitState.Doing) item.state = TransmitState.Error;
-      this.onUploadError(item);
+    const asked = await this.requestUpload(item);
+    if (asked.kind !== 'done') {
+      if (asked.kind === 'failed') {
+        LoggerUtil.w(`requestUpload refused: ${item.toString()}`);
+        if (item.state === TransmitState.Doing) item.state = TransmitState.Error;
+        this.onUploadError(item);
+      }
       this.release(item, slot);
       return;
     }
@@ -234,53 +289,45 @@ export class FileUploaderImpl extends Owner {
   async uploadLoop(item: FileTransmit, slot: symbol, chunkIndexs?: readonly number[]): Promise<boolean> {
     const first = chunkIndexs === undefined;
     const indexes = first ? range(item.chunkIndex, item.chunkCount) : chunkIndexs;
-    const posted: Array<{ index: number; stored: Promise<boolean> }> = [];
-    let failed = false;
-    /** Waits for the oldest posted chunk; false when it could not be stored. */
-    const settle = async (): Promise<boolean> => {
-      const { index, stored } = posted.shift()!;
-      const ok = await stored;
+    const posted: Array<{ index: number; outcome: Promise<ChunkOutcome> }> = [];
+    /** Why the pass ends early: a chunk that could not be stored, or one stopped between its tries. */
+    let end: ChunkOutcome | null = null;
+    /** Waits for the oldest posted chunk; it counts only while every chunk before it counted. */
+    const settle = async (): Promise<void> => {
+      const { index, outcome } = posted.shift()!;
+      const o = await outcome;
       this.postsInFlight--;
-      if (!ok || failed) return false;
-      this.onChunkStored(item, index, first);
-      return true;
+      if (end !== null) return;
+      if (o === 'done') this.onChunkStored(item, index, first);
+      else end = o;
     };
-    const fail = async () => {
-      failed = true;
-      item.state = TransmitState.Error;
-      this.onUploadError(item);
-      while (posted.length > 0) await settle();
-      this.release(item, slot);
-      return false;
-    };
+    const running = () => end === null && item.state === TransmitState.Doing;
     for (const index of indexes) {
       if (index === 0) this.samples.set(item.id, { startMs: nowMs(), bytes: 0 });
-      if (item.state !== TransmitState.Doing) {
-        // Chunks already posted complete and count.
-        while (posted.length > 0) if (!(await settle())) return fail();
-        this.release(item, slot);
-        return false;
-      }
-      while (posted.length >= CHUNKS_AHEAD || (posted.length > 0 && !this.mayPostAhead())) {
-        if (!(await settle())) return fail();
-      }
-      if (item.state !== TransmitState.Doing) continue;
+      // Paused, cancelled or set back to wait: chunks already posted complete and count.
+      if (!running()) break;
+      while (running() && (posted.length >= CHUNKS_AHEAD || (posted.length > 0 && !this.mayPostAhead()))) await settle();
+      if (!running()) break;
       let chunk: Blob;
       try {
         chunk = await this.createChunkFile(item, index);
       } catch (e) {
         LoggerUtil.e(`chunk ${index} of ${item.toString()} unreadable: ${errorText(e)}`);
-        return fail();
+        end = 'failed';
+        break;
       }
       this.postsInFlight++;
-      posted.push({ index, stored: this.doUpload(item, index, chunk) });
+      posted.push({ index, outcome: this.doUpload(item, index, chunk) });
     }
-    if (item.state !== TransmitState.Doing) {
-      while (posted.length > 0) if (!(await settle())) return fail();
+    while (posted.length > 0) await settle();
+    if (!running()) {
+      if (end === 'failed' && item.state === TransmitState.Doing) {
+        item.state = TransmitState.Error;
+        this.onUploadError(item);
+      }
       this.release(item, slot);
       return false;
     }
-    while (posted.length > 0) if (!(await settle())) return fail();
     if (first) {
       if (item.chunkIndex >= item.chunkCount - 1) await this.mergeChunkFile(item, slot);
       else this.release(item, slot);
@@ -316,19 +363,22 @@ export class FileUploaderImpl extends Owner {
   }
 
   /**
-   * Posts one chunk, again at once while it is not stored, up to `CHUNK_TRIES` in all. Never
+   * Posts one chunk, again after a pause while it is not stored, up to `CHUNK_TRIES` in all. Never
    * rejects: a chunk posted ahead is awaited only later, and nothing may escape meanwhile.
    */
-  async doUpload(item: FileTransmit, index: number, chunk: Blob, cnt = 0): Promise<boolean> {
-    try {
-      return await this.postChunk(item, index, chunk, cnt);
-    } catch (e) {
-      LoggerUtil.e(`chunk ${index} of ${item.toString()} not sent: ${errorText(e)}`);
-      return false;
-    }
+  async doUpload(item: FileTransmit, index: number, chunk: Blob): Promise<ChunkOutcome> {
+    const tried = await this.retry(item, CHUNK_TRIES, async () => {
+      try {
+        return (await this.postChunk(item, index, chunk)) ? true : undefined;
+      } catch (e) {
+        LoggerUtil.e(`chunk ${index} of ${item.toString()} not sent: ${errorText(e)}`);
+        return undefined;
+      }
+    });
+    return tried.kind;
   }
 
-  private async postChunk(item: FileTransmit, index: number, chunk: Blob, cnt: number): Promise<boolean> {
+  private async postChunk(item: FileTransmit, index: number, chunk: Blob): Promise<boolean> {
     const target = this.target(item);
     const form = new FormData();
     form.append('id', item.id);
@@ -349,8 +399,7 @@ export class FileUploaderImpl extends Owner {
       if (item.mode === TransmitMode.AlbumSync) transmitSync().onSyncChunk(CHUNK_BYTES);
       return true;
     }
-    if (cnt + 1 >= CHUNK_TRIES) return false;
-    return this.doUpload(item, index, chunk, cnt + 1);
+    return false;
   }
 
   private sampleSpeed(item: FileTransmit, bytes: number): void {
@@ -372,7 +421,13 @@ export class FileUploaderImpl extends Owner {
   async mergeChunkFile(item: FileTransmit, slot: symbol): Promise<void> {
     const target = this.target(item);
     for (let round = 0; ; round++) {
-      const answer = await this.askMerge(item, target);
+      const asked = await this.askMerge(item, target);
+      if (asked.kind === 'stopped') {
+        // Paused or cancelled while the disk was asked again: a continue sends the last chunk and merges.
+        this.release(item, slot);
+        return;
+      }
+      const answer = asked.kind === 'done' ? asked.value : '';
       if (typeof answer === 'string' || round >= MERGE_LIST_ROUNDS) {
         if (typeof answer !== 'string') LoggerUtil.w(`merge of ${item.toString()} still lists ${JSON.stringify(answer)}: given up`);
         this.finishMerge(item, slot, typeof answer === 'string' ? answer : '');
@@ -382,18 +437,17 @@ export class FileUploaderImpl extends Owner {
     }
   }
 
-  private async askMerge(item: FileTransmit, target: RequestTarget): Promise<MergeAnswer> {
-    for (let cnt = 0; cnt < MERGE_TRIES; cnt++) {
-      let answer: MergeAnswer;
+  /** The disk's answer to the merge: asked again after a pause while it answers the empty text. */
+  private askMerge(item: FileTransmit, target: RequestTarget): Promise<Tried<MergeAnswer>> {
+    return this.retry(item, MERGE_TRIES, async () => {
       try {
-        answer = await DiskApi.requestMerge(item.id, target);
+        const answer = await DiskApi.requestMerge(item.id, target);
+        return answer === '' ? undefined : answer;
       } catch (e) {
         LoggerUtil.w(`merge answer of ${item.toString()} unreadable: ${errorText(e)}`);
-        answer = '';
+        return undefined;
       }
-      if (answer !== '') return answer;
-    }
-    return '';
+    });
   }
 
   private finishMerge(item: FileTransmit, slot: symbol, key: string): void {
