@@ -170,6 +170,10 @@ describe('photo albums', () => {
     await page.getByTestId('album-viewer-page').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topRoute(page)).toBe('/album');
     await toastSaying(page, '开始上传照片到相册').waitFor({ timeout: 10_000 });
+    // The album made for the import shows at once, before any refresh.
+    await card(page, 'Browser').waitFor();
+    expect(await albumPage(page).getByText('暂无相册').count()).toBe(0);
+    await shot(page, 'album-imported');
 
     await expect
       .poll(async () => (await diskAlbums()).map((a) => [a.name, a.photoCount]), { timeout: 30_000 })

@@ -181,6 +181,35 @@ describe('create', () => {
     expect(names(c)).toEqual(['旅行', 'A01', 'A00']);
     expect([c.isLoading, hosts.overlays.length]).toEqual([false, 0]);
   });
+  it('a creation asked while a page loads runs when the load ends, reported as any other, the album first and once', async () => {
+    await albums(25);
+    const c = await opened();
+    const creates = vi.spyOn(DiskAlbumApi, 'createAlbum');
+    d.disk.disk.faults.delayMs = 200;
+    d.disk.disk.faults.delayPrefix = '/api/album/list';
+    try {
+      const next = c.loadMoreAlbums();
+      expect(c.isLoading).toBe(true);
+      const made = c.createAlbum('旅行');
+      // Two names asked one after the other while the page loads: both are created, in order.
+      const second = c.createAlbum('海边');
+      expect(await made).toBe(true);
+      expect(await second).toBe(true);
+      await next;
+    } finally {
+      d.disk.disk.faults.reset();
+    }
+    expect(creates.mock.calls.map((call) => call[0])).toEqual(['旅行', '海边']);
+    expect(names(c).slice(0, 3)).toEqual(['海边', '旅行', 'A24']);
+    expect(c.albums).toHaveLength(27);
+    expect([c.isLoading, hosts.overlays.length]).toEqual([false, 0]);
+
+    // A refresh lists them from the disk; the list holds each album once.
+    await c.refreshAlbums();
+    await until(() => expect(c.isLoading).toBe(false));
+    expect(names(c).slice(0, 3)).toEqual(['海边', '旅行', 'A24']);
+    expect(new Set(c.albums.map((a) => a.id)).size).toBe(c.albums.length);
+  });
 });
 
 describe('rename, delete and clear report what the disk answered', () => {
@@ -349,6 +378,8 @@ describe('a phone album into a disk album', () => {
     expect(sync).toHaveBeenCalledWith({ albumIds: [phone[1]!.id], albumSyncOps: { albumPhoto: { albumId: target.id } }, isAlert: false });
     expect(toasts()).toContain('相册上传 / 开始上传照片到相册');
     expect(hosts.sheets).toHaveLength(0);
+    // The album made for it stands first in the list at once, as one made with "新建" does.
+    expect(names(c)).toEqual(['Screens']);
   });
 
   it('a disk album of the same name is reused; a refused creation stops with the progress sheet open', async () => {
@@ -362,6 +393,7 @@ describe('a phone album into a disk album', () => {
     await until(() => expect(sync).toHaveBeenCalledTimes(1));
     expect(sync.mock.calls[0]![0]).toMatchObject({ albumSyncOps: { albumPhoto: { albumId: existing!.id } } });
     expect((await DiskAlbumApi.getAlbumList(me.id, { name: 'Camera' })).total).toBe(1);
+    expect(names(c)).toEqual(['Camera']);
 
     await DiskAlbumApi.deleteAlbum(existing!.id);
     d.disk.disk.faults.errorStatus = 500;

@@ -97,6 +97,9 @@ export class AlbumController extends Controller {
   uploadMessage = '';
   /** A refresh asked for while a load or a creation held `isLoading`. */
   #refreshPending = false;
+  /** Settles when the load or creation that holds `isLoading` lets it go. */
+  #idle: Promise<void> = Promise.resolve();
+  #endHold: (() => void) | null = null;
   #uploadSheet: { close(): void } | null = null;
 
   constructor() {
@@ -126,8 +129,8 @@ export class AlbumController extends Controller {
       if (opts.isRefresh) this.#askRefresh();
       return;
     }
+    this.#hold();
     const page = runInAction(() => {
-      this.isLoading = true;
       if (opts.isRefresh) {
         this.page = 1;
         this.hasMore = true;
@@ -170,8 +173,16 @@ export class AlbumController extends Controller {
     this.#refreshPending = true;
   }
 
+  #hold(): void {
+    runInAction(() => (this.isLoading = true));
+    this.#idle = new Promise((resolve) => (this.#endHold = resolve));
+  }
+
   #release(): void {
     runInAction(() => (this.isLoading = false));
+    const end = this.#endHold;
+    this.#endHold = null;
+    end?.();
     if (this.#refreshPending && !this.isClosed) {
       this.#refreshPending = false;
       void this.loadAlbums();
@@ -199,20 +210,34 @@ export class AlbumController extends Controller {
       KelvAlert.error(problem);
       return false;
     }
-    if (this.isLoading) return false;
-    runInAction(() => (this.isLoading = true));
     const overlay = createDialogLoading('正在创建');
     try {
-      const album = await DiskAlbumApi.createAlbum(name, this.#uid, { description: description ?? '' });
-      if (!album.isEmpty && !this.#refreshPending) runInAction(() => (this.albums = [album, ...this.albums]));
-      return true;
-    } catch (e) {
-      KelvAlert.error(`创建相册失败: ${errorText(e)}`);
-      return false;
+      // A page that is loading finishes first, so the new album goes in front of a list that
+      // no load is still filling; the name the user gave is never dropped.
+      while (this.isLoading) {
+        await this.#idle;
+        if (this.isClosed) return false;
+      }
+      this.#hold();
+      try {
+        const album = await DiskAlbumApi.createAlbum(name, this.#uid, { description: description ?? '' });
+        this.#putFirst(album);
+        return true;
+      } catch (e) {
+        KelvAlert.error(`创建相册失败: ${errorText(e)}`);
+        return false;
+      } finally {
+        this.#release();
+      }
     } finally {
       overlay.remove();
-      this.#release();
     }
+  }
+
+  /** A new album of the disk in front of the list, unless a refresh is about to list it anyway. */
+  #putFirst(album: Album): void {
+    if (album.isEmpty || this.#refreshPending) return;
+    runInAction(() => (this.albums = [album, ...this.albums.filter((a) => a.id !== album.id)]));
   }
 
   /** Renames `album`; success is reported only when the disk answered something else than its refusal. */
@@ -383,7 +408,9 @@ export class AlbumController extends Controller {
       for (const phoneAlbum of phoneAlbums) {
         const found = await DiskAlbumApi.getAlbumList(this.#uid, { name: phoneAlbum.name });
         const first = Album.fromJson(Array.isArray(found.list) ? found.list[0] : undefined);
-        const target = found.total === 0 ? await DiskAlbumApi.createAlbum(phoneAlbum.name, this.#uid) : first;
+        const made = found.total === 0;
+        const target = made ? await DiskAlbumApi.createAlbum(phoneAlbum.name, this.#uid) : first;
+        if (made) this.#putFirst(target);
         if (target.isEmpty) failures.push(phoneAlbum.name);
         else mappings.push({ sourceAlbumId: phoneAlbum.id, targetAlbumId: target.id, targetAlbumName: target.name });
       }
