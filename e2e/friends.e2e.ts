@@ -7,14 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameraClip, launchBrowser, launchCameraBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
+import { cameraClip, launchCameraBrowser, launchProfile, secretsIn, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const GUARD = '2046';
 const FILE_BYTES = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 251));
 
 let stack: Stack;
-let browser: Browser;
 let tmp: string;
 
 interface Account {
@@ -40,23 +39,52 @@ beforeAll(async () => {
   stack = await startStack({ friendDisk: { demoUser: 'bob', ips: ['127.0.0.2', '127.0.0.1'] } });
   stack.disk.ctx.db.prepare(`UPDATE users SET nick = 'Alice' WHERE name = ?`).run(stack.demoUser);
   stack.friendDisk!.ctx.db.prepare(`UPDATE users SET nick = 'Bob' WHERE name = 'bob'`).run();
-  browser = await launchBrowser();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kfriends-'));
 });
 afterAll(async () => {
-  await browser?.close();
   await stack?.close();
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function phone(b: Browser, disk: { ports: number[] }, name: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 } });
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The password and every token the app sent, in a header or a URL. */
+  secrets: Set<string>;
+  /** Closes the phone; one on a profile folder of its own must have left none of `secrets` there. */
+  close(): Promise<void>;
+}
+
+/** A phone signed in as `name`: in `b`, or (without one) in a browser of its own profile folder. */
+async function phone(b: Browser | null, disk: { ports: number[] }, name: string): Promise<Phone> {
+  const viewport = { width: 390, height: 844 };
+  const profile = b ? null : fs.mkdtempSync(path.join(tmp, 'profile-'));
+  const context = profile ? await launchProfile(profile, { viewport }) : await b!.newContext({ viewport });
+  const secrets = new Set([PASSWORD]);
+  const headers: Promise<unknown>[] = [];
+  context.on('request', (r) => {
+    const token = new URL(r.url()).searchParams.get('token');
+    if (token) secrets.add(token);
+    headers.push(r.allHeaders().then((h) => h.authorization && secrets.add(h.authorization), () => undefined));
+  });
   await context.grantPermissions(['camera'], { origin: stack.app.url });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(stack.appUrl);
   await throughFirstStart(page);
   await signInLocal(page, { ip: '127.0.0.1', port: disk.ports[0], name, password: PASSWORD });
-  return { context, page };
+  return {
+    context,
+    page,
+    secrets,
+    async close() {
+      await Promise.all(headers);
+      await context.close();
+      if (!profile) return;
+      // the token the app signed in with, and the password, were found to look for
+      expect(secrets.size).toBeGreaterThan(1);
+      expect(secretsIn(profile, [...secrets])).toEqual([]);
+    },
+  };
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -79,7 +107,7 @@ const nicksOn = (page: Page, testId: string) => page.locator('.fw-route').last()
 
 describe('friends on two disks', () => {
   it('a friend found by code, accepted, messaging live; the friend’s file saved to one’s disk and downloaded from the friend’s', async () => {
-    const alice = await phone(browser, stack.disk, stack.demoUser);
+    const alice = await phone(null, stack.disk, stack.demoUser);
     const a = alice.page;
     const aliceAccount = await account(stack.disk.urls[0], stack.demoUser);
 
@@ -197,6 +225,7 @@ describe('friends on two disks', () => {
     const query = new URL(fetched[0].url()).searchParams;
     expect([query.get('path'), query.get('fid')]).toEqual(['/plan.bin', aliceAccount.id]);
     expect(query.get('token')).toMatch(/^[0-9a-f]{64}$/);
+    expect(alice.secrets).toContain(query.get('token'));
 
     // No identity of Alice's reached Bob's disk: neither the pings nor the download.
     const pinged = toFriendDisk.filter((r) => r.url().includes('/api/app/ping')).map((r) => new URL(r.url()).host);
@@ -209,11 +238,14 @@ describe('friends on two disks', () => {
     await back(a);
     expect(await a.locator('.fw-route').last().getByTestId('unread-dot').getAttribute('data-visible')).toBe('false');
     expect(await topRoute(a)).toBe('/index');
-    await alice.context.close();
+    // Nothing of the friend's file token, the session's token or the password stays in the
+    // phone's browser profile (its HTTP cache included).
+    await alice.close();
   });
 
   it('a friend whose first answering address is another program, or whose disk is away, cannot be downloaded from', async () => {
-    const { context, page } = await phone(browser, stack.disk, stack.demoUser);
+    const alice = await phone(null, stack.disk, stack.demoUser);
+    const { page } = alice;
     const port = stack.friendDisk!.ports[0];
     await page.locator('[data-tab="message"]').click();
     await page.getByTestId('dialog-row').click();
@@ -249,7 +281,7 @@ describe('friends on two disks', () => {
     } finally {
       await stack.friendDisk!.reopenPort(port);
     }
-    await context.close();
+    await alice.close();
   });
 
   it('a conversation of twelve messages shows the ten newest, oldest first, up to the file sent last; one sent there is the eleventh row until a reload', async () => {
@@ -271,7 +303,8 @@ describe('friends on two disks', () => {
     fs.writeFileSync(path.join(carolDisk.ctx.resolveUserPath(carolUser, carolUser.home), 'late.bin'), Buffer.alloc(16));
     await post(carolDisk.urls[0], '/api/friends/send', { file: { name: 'late.bin', path: `${carolUser.home}/late.bin`, size: 16 }, uid: carol.id, fids: [alice.id], expiredMs: 0, message: '' }, carol.token);
 
-    const { context, page } = await phone(browser, stack.disk, stack.demoUser);
+    const phoneOfAlice = await phone(null, stack.disk, stack.demoUser);
+    const { page } = phoneOfAlice;
     const sent: Array<Record<string, unknown>> = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/friends/search-transfer') sent.push(r.postDataJSON() as Record<string, unknown>);
@@ -295,6 +328,6 @@ describe('friends on two disks', () => {
     await page.getByRole('button', { name: '刷新' }).click();
     // The reply is now the newest of the ten; the oldest shown moves on by one.
     await expect.poll(texts).toEqual(['c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10', 'c11', '收到']);
-    await context.close();
+    await phoneOfAlice.close();
   });
 });

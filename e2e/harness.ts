@@ -3,20 +3,59 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../server/stack';
 import { findChromium } from './chromium';
 
 export { startStack, type Stack, type StackOptions } from '../server/stack';
 
-export async function launchBrowser(): Promise<Browser> {
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'];
+
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or apt-get install -y chromium');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * A browser on a profile folder of the caller's (its user data dir), written to disk as a phone's
+ * web view writes its own, so a journey can read afterwards what the app left there. The browser
+ * has this one context; closing it ends the browser.
+ */
+export async function launchProfile(userDataDir: string, opts: { viewport?: { width: number; height: number } } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, viewport: opts.viewport });
+}
+
+/**
+ * Where any of `secrets` lies in the files below `dir`: as written, URL-encoded, in UTF-16 and in
+ * Base64. Answers "file: secret" lines, the secret shortened.
+ */
+export function secretsIn(dir: string, secrets: readonly string[]): string[] {
+  const forms = secrets.flatMap((s) => {
+    const b64 = Buffer.from(s).toString('base64');
+    return [...new Set([s, encodeURIComponent(s), b64, b64.replace(/=+$/, ''), Buffer.from(s).toString('base64url')])]
+      .flatMap((f) => [Buffer.from(f), Buffer.from(f, 'utf16le')])
+      .map((needle) => ({ secret: s, needle }));
   });
+  const hits: string[] = [];
+  const walk = (at: string) => {
+    for (const e of fs.readdirSync(at, { withFileTypes: true })) {
+      const p = path.join(at, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) {
+        const bytes = fs.readFileSync(p);
+        for (const { secret, needle } of forms) {
+          if (bytes.includes(needle)) hits.push(`${path.relative(dir, p)}: ${secret.slice(0, 6)}…`);
+        }
+      }
+    }
+  };
+  walk(dir);
+  return [...new Set(hits)];
 }
 
 /**
@@ -123,10 +162,8 @@ export async function cameraClip(png: Buffer, file: string): Promise<void> {
 
 /** A headless Chromium whose camera shows the clip made by `cameraClip`. */
 export async function launchCameraBrowser(clip: string): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or apt-get install -y chromium');
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
   });

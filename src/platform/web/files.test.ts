@@ -144,6 +144,13 @@ describe('downloads', () => {
     expect(opfs.names('Download/Kelvanto')).toContain(STALE[0]);
   });
 
+  it('web: a download is fetched past the HTTP cache, so neither its bytes nor its URL stay there', async () => {
+    const { url } = await serve();
+    const fetchImpl = vi.fn((...a: Parameters<typeof fetch>) => fetch(...a));
+    await new WebFiles(undefined, fetchImpl, fakeOpfs().root).download({ url: `${url}?token=secret`, fileName: 'a.bin' });
+    expect(fetchImpl.mock.calls.map(([, init]) => init?.cache)).toEqual(['no-store']);
+  });
+
   it('web: without a private file system there is no download folder', async () => {
     expect(await new WebFiles(undefined, undefined, null).downloadDir()).toBeNull();
   });

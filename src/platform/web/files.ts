@@ -62,7 +62,9 @@ export class WebFiles implements FilesPort {
     const dir = await this.folder(base);
     await this.sweep(base, dir);
     if (req.signal?.aborted) throw abortError();
-    const res = await this.fetchImpl(req.url, { headers: req.headers, signal: req.signal });
+    // A download's bytes go to its file only: a copy in the HTTP cache would double them on disk
+    // and keep a friend's file, and the token in its URL, in the browser's profile.
+    const res = await this.fetchImpl(req.url, { headers: req.headers, signal: req.signal, cache: 'no-store' });
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`download failed: HTTP ${res.status}`);
