@@ -17,6 +17,30 @@ export interface Result {
   higherIsBetter?: boolean;
   /** A short extra line (sizes, memory, run counts). */
   note?: string;
+  /** The most the ratio (our cost / the baseline's) may be; past it the run fails. */
+  maxRatio?: number;
+  /** The ratio of each timed round, where the module measured rounds: printed as min / median / max. */
+  ratios?: number[];
+  /** Other bounds the module checks, each as a line; any `missed` one fails the run. */
+  bounds?: Bound[];
+}
+
+export interface Bound {
+  /** What was measured, against what limit, e.g. "longest task 38 ms (at most 50)". */
+  text: string;
+  missed: boolean;
+}
+
+/** A bound on a figure: `value` must be at most `max`. */
+export function atMost(label: string, value: number, max: number, unit = ''): Bound {
+  const f = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(v >= 10 ? 1 : 3));
+  return { text: `${label} ${f(value)}${unit} (at most ${f(max)}${unit})`, missed: !(value <= max) };
+}
+
+/** min / median / max of `xs`, each with `digits` decimals. */
+export function spread(xs: number[], digits = 2): string {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[0]!.toFixed(digits)} / ${median(s).toFixed(digits)} / ${s.at(-1)!.toFixed(digits)}`;
 }
 
 export interface BenchModule {
@@ -73,6 +97,45 @@ export async function measurePair(
     b.push(performance.now() - t0);
   }
   return { ours: median(a), baseline: median(b) };
+}
+
+/**
+ * For costs of a few milliseconds or less, where a machine shared with other work drifts within
+ * one run: ours and the baseline alternate call by call, and each round adds up `perRound` calls
+ * of each side. Answers the per-round sums (ms) and ratios; the medians stand for the pair.
+ */
+export async function measureRounds(
+  ours: () => unknown | Promise<unknown>,
+  baseline: () => unknown | Promise<unknown>,
+  opts: { rounds: number; perRound: number; warmup?: number },
+): Promise<{ ours: number; baseline: number; ratios: number[] }> {
+  const { rounds, perRound, warmup = perRound } = opts;
+  for (let i = 0; i < warmup; i++) {
+    await baseline();
+    await ours();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let sa = 0;
+    let sb = 0;
+    for (let i = 0; i < perRound; i++) {
+      // which side goes first alternates too, so neither always runs on the other's leftovers
+      const first = i % 2 === 0;
+      if (first) sa += await timed(ours);
+      sb += await timed(baseline);
+      if (!first) sa += await timed(ours);
+    }
+    a.push(sa);
+    b.push(sb);
+  }
+  return { ours: median(a), baseline: median(b), ratios: a.map((x, i) => x / b[i]!) };
+}
+
+async function timed(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
 }
 
 let gcFn: (() => void) | null | undefined;

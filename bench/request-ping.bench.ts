@@ -1,5 +1,7 @@
 // The request layer (Request().get, envelope read into a RequestResponse) doing sequential pings
-// against the stand-in disk, against raw axios GETs of the same URL.
+// against the stand-in disk, against raw axios GETs of the same URL. One ping costs well under a
+// millisecond, less than the drift of a machine shared with other work, so the two sides
+// alternate ping by ping and the ratio is taken per round of pings (see `measureRounds`).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,10 +9,13 @@ import path from 'node:path';
 import axios from 'axios';
 import { Request, Target } from '@/utils/request';
 import { createDiskServer, type DiskServer } from '../server/disk/app';
-import { measurePair, type Result } from './harness';
+import { measureRounds, type Result } from './harness';
 
 const PINGS = 500;
+const ROUNDS = 15;
 const PING = '/api/app/ping';
+/** What the layer's own work (headers, URL, envelope) may add to a ping. */
+export const MAX_RATIO = 1.05;
 
 export async function run(): Promise<Result> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdisk-bench-'));
@@ -30,25 +35,23 @@ export async function run(): Promise<Result> {
     const raw = axios.create({ maxRedirects: 0 });
 
     const ours = async () => {
-      for (let i = 0; i < PINGS; i++) {
-        const r = await request.get(PING, { target: Target.anonymous(host) });
-        if (r.code !== 200) throw new Error(`ping answered ${r.code}: ${r.message}`);
-      }
+      const r = await request.get(PING, { target: Target.anonymous(host) });
+      if (r.code !== 200) throw new Error(`ping answered ${r.code}: ${r.message}`);
     };
     const baseline = async () => {
-      for (let i = 0; i < PINGS; i++) {
-        const r = await raw.get<{ code: number }>(url);
-        if (r.data.code !== 200) throw new Error(`ping answered ${r.data.code}`);
-      }
+      const r = await raw.get<{ code: number }>(url);
+      if (r.data.code !== 200) throw new Error(`ping answered ${r.data.code}`);
     };
 
-    const t = await measurePair(ours, baseline, { warmup: 1, runs: 5 });
+    const t = await measureRounds(ours, baseline, { rounds: ROUNDS, perRound: PINGS });
     return {
       name: `request get, ${PINGS} pings`,
       unit: 'ms',
       ours: t.ours,
       baseline: t.baseline,
-      note: 'baseline: raw axios.get (maxRedirects 0, as the request layer), same URL',
+      ratios: t.ratios,
+      maxRatio: MAX_RATIO,
+      note: `baseline: raw axios.get (maxRedirects 0, as the request layer), same URL; ${ROUNDS} rounds, pings alternating`,
     };
   } finally {
     Request.resetForTests();

@@ -6,7 +6,7 @@ import { register } from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchModule, Result } from './harness';
+import { median, spread, type BenchModule, type Result } from './harness';
 
 /** The whole run takes ten minutes or so (the disk tab drives a browser twice; the transfers cross an emulated link); past this something hangs. */
 const HARD_LIMIT_MS = 900_000;
@@ -49,13 +49,21 @@ for (const file of files) {
   }
 }
 
-const header = ['benchmark', 'unit', 'ours', 'baseline', 'ratio'];
+// Always "ours costs N times the baseline": for throughputs that is baseline / ours. Where the
+// module timed rounds, the median of their ratios (each round's pair ran side by side).
+const ratioOf = (r: Result) => (r.ratios?.length ? median(r.ratios) : r.higherIsBetter ? r.baseline / r.ours : r.ours / r.baseline);
+/** The bounds a row missed: its ratio bound and the module's own. */
+const missed = (r: Result) => [
+  ...(r.maxRatio !== undefined && !(ratioOf(r) <= r.maxRatio) ? [`ratio ${ratioOf(r).toFixed(2)}x (at most ${r.maxRatio.toFixed(2)}x)`] : []),
+  ...(r.bounds ?? []).filter((b) => b.missed).map((b) => b.text),
+];
+
+const header = ['benchmark', 'unit', 'ours', 'baseline', 'ratio', 'bound', 'rounds min / med / max'];
 const table = rows.map((r) => {
-  if (!r.result) return [r.file, '-', '-', '-', 'FAILED'];
-  const { name, unit, ours, baseline, higherIsBetter } = r.result;
-  // Always "ours costs N times the baseline": for throughputs that is baseline / ours.
-  const ratio = higherIsBetter ? baseline / ours : ours / baseline;
-  return [name, unit, fmt(ours), fmt(baseline), ratio.toFixed(2) + 'x'];
+  if (!r.result) return [r.file, '-', '-', '-', 'FAILED', '', ''];
+  const { name, unit, ours, baseline, maxRatio, ratios } = r.result;
+  const bound = maxRatio === undefined ? '' : `<= ${maxRatio.toFixed(2)}x${missed(r.result).length ? ' MISSED' : ''}`;
+  return [name, unit, fmt(ours), fmt(baseline), ratioOf(r.result).toFixed(2) + 'x', bound, ratios?.length ? spread(ratios) : ''];
 });
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
 const line = (cells: string[]) =>
@@ -70,7 +78,10 @@ for (const r of rows) {
   const label = r.result?.name ?? r.file;
   if (r.error) console.log(`! ${label}: ${r.error}`);
   else if (r.result?.note) console.log(`  ${label}: ${r.result.note} (${(r.ms / 1000).toFixed(1)} s)`);
+  for (const b of r.result?.bounds ?? []) console.log(`  ${b.missed ? '! MISSED' : '  met   '} ${b.text}`);
 }
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s; ratio = our cost / baseline cost (1.00x = same, 2.00x = twice as slow)`);
 
-process.exitCode = rows.some((r) => r.error) ? 1 : 0;
+const failed = rows.filter((r) => r.error || (r.result && missed(r.result).length > 0));
+for (const r of failed) if (r.result) console.log(`! ${r.result.name}: missed ${missed(r.result).join('; ')}`);
+process.exitCode = failed.length ? 1 : 0;

@@ -20,6 +20,7 @@ describe('Node transport', () => {
   let port = 0;
   beforeAll(async () => {
     server = http.createServer((q, res) => {
+      if (q.url === '/sink') return void q.resume().once('end', () => res.end('{"code":200}'));
       if (q.url === '/late') return void setTimeout(() => res.end('{"code":200}'), 400);
       if (q.url === '/drip') {
         // One byte every 100 ms for 3 s: never silent for long, never done in time.
@@ -83,6 +84,28 @@ describe('Node transport', () => {
       client.request({ method, url: `http://127.0.0.1:${port}/drip`, data: method === 'post' ? { a: 1 } : undefined, exchangeTimeouts: { connectMs: 200, sendMs: 500, receiveMs: 500 } }),
     ).rejects.toMatchObject({ code: 'ETIMEDOUT' });
     expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  it('reports an upload as the body goes out, a few times a second, and the whole body last', async () => {
+    const client = axios.create({ adapter: httpAdaptersForTests.node });
+    const size = 8 * 1024 * 1024;
+    const form = new FormData();
+    form.append('name', 'x.bin');
+    form.append('file', new Blob([new Uint8Array(size)]), 'x.bin');
+    const seen: { loaded: number; total?: number; bytes: number }[] = [];
+    const res = await client.post(`http://127.0.0.1:${port}/sink`, form, {
+      exchangeTimeouts: { connectMs: 1_000, sendMs: 10_000, receiveMs: 10_000 },
+      onUploadProgress: (e) => void seen.push({ loaded: e.loaded, total: e.total, bytes: e.bytes }),
+    });
+    expect(res.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 0));
+    const last = seen.at(-1)!;
+    // the whole multipart body, its framing included, and every byte told once
+    expect(last.loaded).toBeGreaterThan(size);
+    expect(last.loaded).toBe(last.total);
+    expect(seen.reduce((n, e) => n + e.bytes, 0)).toBe(last.loaded);
+    expect(seen.map((e) => e.loaded)).toEqual([...seen.map((e) => e.loaded)].sort((a, b) => a - b));
+    expect(seen.length).toBeLessThan(20);
   });
 });
 

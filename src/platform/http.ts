@@ -9,7 +9,7 @@
 //
 // Time-outs come in `exchangeTimeouts`: `connectMs` always; `sendMs`/`receiveMs` when the request
 // has them (a GET has no send time-out, only its receive one).
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosProgressEvent, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
 export interface ExchangeTimeouts {
@@ -40,7 +40,7 @@ function timeoutError(config: InternalAxiosRequestConfig, what: string): AxiosEr
 // ---------------------------------------------------------------- Node
 
 interface NodeEmitter {
-  once(ev: string, fn: (...args: never[]) => void): void;
+  on(ev: string, fn: (...args: never[]) => void): void;
 }
 interface NodeSocket extends NodeEmitter {
   connecting: boolean;
@@ -48,6 +48,9 @@ interface NodeSocket extends NodeEmitter {
 interface NodeRequest extends NodeEmitter {
   writableFinished: boolean;
   destroy(err: Error): void;
+  write(chunk: unknown, ...rest: unknown[]): boolean;
+  end(...args: unknown[]): unknown;
+  getHeader(name: string): unknown;
 }
 interface NodeHttpModule {
   request(options: unknown, cb: unknown): NodeRequest;
@@ -62,43 +65,140 @@ function nodeHttpModule(): NodeHttpModule | null {
  * The three limits one after another, each for its whole phase: connecting, then sending the
  * request (from the connection until the last byte is out), then the answer (from there until
  * its last byte). A slow trickle of bytes does not restart a limit.
+ *
+ * Every request of the app passes here, so the listeners are shared functions that find their
+ * request's state through `this` (a socket's through its own field): no closures or once-wrappers
+ * per request. Each event comes once per request or is harmless twice.
  */
-function limitPhases(req: NodeRequest, t: ExchangeTimeouts, config: InternalAxiosRequestConfig): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let connected = false;
-  let receiving = false;
-  const arm = (what: string, ms: number | undefined) => {
-    if (timer !== null) clearTimeout(timer);
-    timer = ms === undefined ? null : setTimeout(() => req.destroy(timeoutError(config, what)), ms);
-  };
-  const toReceive = () => {
-    if (receiving || !connected || !req.writableFinished) return;
-    receiving = true;
-    arm('receive', t.receiveMs);
-  };
-  const onConnected = () => {
-    connected = true;
-    arm('send', t.sendMs);
-    toReceive();
-  };
-  const done = () => arm('', undefined);
-  req.once('socket', (socket: NodeSocket) => {
-    if (!socket.connecting) return onConnected();
-    arm('connect', t.connectMs);
-    socket.once('connect', onConnected);
-  });
-  req.once('finish', toReceive);
-  req.once('response', (res: NodeEmitter) => {
-    res.once('end', done);
-    res.once('close', done);
-  });
-  req.once('error', done);
-  req.once('close', done);
+class PhaseLimits {
+  timer: ReturnType<typeof setTimeout> | null = null;
+  connected = false;
+  receiving = false;
+  finished = false;
+
+  constructor(
+    readonly req: NodeRequest,
+    readonly t: ExchangeTimeouts,
+    readonly config: InternalAxiosRequestConfig,
+  ) {}
+
+  arm(what: string, ms: number | undefined): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = ms === undefined ? null : setTimeout(expire, ms, this, what);
+  }
+
+  toReceive(): void {
+    if (this.receiving || this.finished || !this.connected || !this.req.writableFinished) return;
+    this.receiving = true;
+    this.arm('receive', this.t.receiveMs);
+  }
+
+  onConnected(): void {
+    if (this.connected || this.finished) return;
+    this.connected = true;
+    this.arm('send', this.t.sendMs);
+    this.toReceive();
+  }
+
+  done(): void {
+    this.finished = true;
+    this.arm('', undefined);
+  }
 }
+
+const LIMITS = Symbol('phaseLimits');
+type Limited = { [LIMITS]?: PhaseLimits };
+
+function expire(limits: PhaseLimits, what: string): void {
+  limits.timer = null;
+  limits.req.destroy(timeoutError(limits.config, what));
+}
+function limitsOf(emitter: unknown): PhaseLimits {
+  return (emitter as Limited)[LIMITS]!;
+}
+function onSocket(this: NodeRequest, socket: NodeSocket): void {
+  const limits = limitsOf(this);
+  if (!socket.connecting) return limits.onConnected();
+  limits.arm('connect', limits.t.connectMs);
+  // A socket connects once; the field is read only by that one listener.
+  (socket as Limited)[LIMITS] = limits;
+  socket.on('connect', onSocketConnect);
+}
+function onSocketConnect(this: NodeSocket): void {
+  const limits = limitsOf(this);
+  delete (this as Limited)[LIMITS];
+  limits.onConnected();
+}
+function onFinish(this: NodeRequest): void {
+  limitsOf(this).toReceive();
+}
+function onResponse(this: NodeRequest, res: NodeEmitter): void {
+  (res as Limited)[LIMITS] = limitsOf(this);
+  res.on('end', onOver);
+  res.on('close', onOver);
+}
+function onOver(this: NodeEmitter): void {
+  limitsOf(this).done();
+}
+
+function limitPhases(req: NodeRequest, t: ExchangeTimeouts, config: InternalAxiosRequestConfig): void {
+  (req as Limited)[LIMITS] = new PhaseLimits(req, t, config);
+  req.on('socket', onSocket);
+  req.on('finish', onFinish);
+  req.on('response', onResponse);
+  req.on('error', onOver);
+  req.on('close', onOver);
+}
+
+/** How often a running upload is reported at most, as axios does: three times a second. */
+const PROGRESS_EVERY_MS = 1000 / 3;
+
+function byteLength(chunk: unknown): number {
+  if (typeof chunk === 'string') return Buffer.byteLength(chunk);
+  return (chunk as { byteLength?: number } | null)?.byteLength ?? 0;
+}
+
+/**
+ * Upload progress counted at the request itself, as the body is handed to it. axios's own
+ * counting in Node pipes the body through a stream that cuts it into 64 KiB pieces, each a turn
+ * of the event loop, which slows a large upload by a sixth; this adds one sum per write. Reports
+ * come as axios's do: at most three a second while the body goes out, the last one when it is all
+ * out, each a turn later than the write.
+ */
+function countUpload(req: NodeRequest, report: (e: AxiosProgressEvent) => void): void {
+  const length = Number(req.getHeader('content-length'));
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  let loaded = 0;
+  let told = 0;
+  let toldAt = 0;
+  const tell = (force: boolean) => {
+    const now = Date.now();
+    if (loaded === told || (!force && loaded !== total && now - toldAt < PROGRESS_EVERY_MS)) return;
+    const bytes = loaded - told;
+    told = loaded;
+    toldAt = now;
+    const e: AxiosProgressEvent = { loaded, total, bytes, progress: total ? loaded / total : undefined, lengthComputable: total !== undefined, upload: true };
+    queueMicrotask(() => report(e));
+  };
+  const write = req.write;
+  const end = req.end;
+  req.write = function (this: NodeRequest, chunk: unknown, ...rest: unknown[]) {
+    loaded += byteLength(chunk);
+    tell(false);
+    return write.call(this, chunk, ...rest);
+  };
+  req.end = function (this: NodeRequest, ...args: unknown[]) {
+    if (args.length > 0 && typeof args[0] !== 'function') loaded += byteLength(args[0]);
+    tell(true);
+    return end.apply(this, args);
+  };
+}
+
+let nodeBase: AxiosAdapter | null = null;
 
 const nodeAdapter: AxiosAdapter = (config) => {
   const t = config.exchangeTimeouts;
-  const base = axios.getAdapter('http');
+  const base = (nodeBase ??= axios.getAdapter('http'));
   if (!t) return base(config);
   const http = nodeHttpModule();
   if (!http) {
@@ -106,14 +206,20 @@ const nodeAdapter: AxiosAdapter = (config) => {
     const idle = Math.min(t.sendMs ?? Infinity, t.receiveMs ?? Infinity);
     return base({ ...config, timeout: Number.isFinite(idle) ? idle : 0 } as InternalAxiosRequestConfig);
   }
-  const transport = {
+  // The config is this exchange's own (axios builds it per request), so it is completed in place.
+  const own = config as InternalAxiosRequestConfig & { transport?: unknown };
+  const progress = own.onUploadProgress;
+  own.onUploadProgress = undefined;
+  own.transport = {
     request(options: unknown, cb: unknown): NodeRequest {
       const req = http.request(options, cb);
       limitPhases(req, t, config);
+      if (progress) countUpload(req, progress);
       return req;
     },
   };
-  return base({ ...config, transport, timeout: 0 } as InternalAxiosRequestConfig);
+  own.timeout = 0;
+  return base(own);
 };
 
 // ---------------------------------------------------------------- Browser

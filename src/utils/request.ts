@@ -3,7 +3,7 @@
 // Failures are values, never exceptions (only URL building raises, before anything is sent).
 import { errorText } from '@/framework/error_text';
 import { lazySingleton } from '@/framework/singleton';
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { ExchangeTimeouts } from '@/platform/http';
 import { RequestResponse } from '@/types/request.model';
 import { nowMs } from '@/types/json';
@@ -179,6 +179,8 @@ async function createClient(): Promise<AxiosInstance> {
 
 export class RequestImpl {
   private loading: Promise<AxiosInstance> | null = null;
+  /** The instance once loaded: an exchange then starts without waiting a turn for the chunk. */
+  private loaded: AxiosInstance | null = null;
   /** Time of the last upload-speed sample, ms since the epoch. */
   lastSampleMs = 0;
   /** Bytes sent (by every POST) since that sample. */
@@ -191,7 +193,10 @@ export class RequestImpl {
     if (!this.loading) {
       const created = createClient();
       // a chunk that failed to load (an update underneath, a broken asset) is fetched again next time
-      created.catch(() => { if (this.loading === created) this.loading = null; });
+      created.then(
+        (c) => { if (this.loading === created) this.loaded = c; },
+        () => { if (this.loading === created) this.loading = null; },
+      );
       this.loading = created;
     }
     return this.loading;
@@ -211,7 +216,10 @@ export class RequestImpl {
   /** The caller's other headers plus the identity that the target carries, and only that. */
   headersFor(target: RequestTarget, headers?: Record<string, unknown>): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(headers ?? {})) if (v !== undefined && v !== null && !isIdentityHeader(k)) out[k] = v;
+    if (headers) for (const k in headers) {
+      const v = headers[k];
+      if (v !== undefined && v !== null && Object.hasOwn(headers, k) && !isIdentityHeader(k)) out[k] = v;
+    }
     switch (target.kind) {
       case 'current':
         return this.getHeaders(out);
@@ -248,7 +256,7 @@ export class RequestImpl {
       this.sample(Math.max(0, sent - lastSent));
       lastSent = Math.max(lastSent, sent);
     };
-    return this.exchange({ method: 'post', url, body, headers, target, timeouts, progress });
+    return await this.exchange({ method: 'post', url, body, headers, target, timeouts, progress });
   }
 
   /** No body: callers put their arguments into the path. No send time-out; the answer gets its own. */
@@ -256,7 +264,7 @@ export class RequestImpl {
     const { target = Target.current(), receiveTimeout } = opts;
     const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host: hostOf(target) });
     const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
-    return this.exchange({ method: 'get', url, target, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+    return await this.exchange({ method: 'get', url, target, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
   /**
@@ -267,7 +275,7 @@ export class RequestImpl {
     const { target = Target.current(), receiveTimeout, signal, onReceiveProgress } = opts;
     const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host: hostOf(target) });
     const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
-    return this.exchange({ method: 'get', url, target, binary: true, signal, receiveProgress: onReceiveProgress, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+    return await this.exchange({ method: 'get', url, target, binary: true, signal, receiveProgress: onReceiveProgress, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
   /** @internal Feeds the upload-speed figure with bytes newly sent. */
@@ -290,18 +298,20 @@ export class RequestImpl {
       if (x.url === '') return new RequestResponse(500, undefined, EXCHANGE_FAILED);
       let res: AxiosResponse;
       try {
-        const client = await this.client();
-        res = await client.request({
+        const client = this.loaded ?? (await this.client());
+        const config: AxiosRequestConfig = {
           method: x.method,
           url: x.url,
           data: x.body,
           headers: headers as Record<string, string>,
           exchangeTimeouts: x.timeouts,
-          onUploadProgress: x.progress && ((e) => x.progress?.(e.loaded, e.total ?? 0)),
-          onDownloadProgress: x.receiveProgress && ((e) => x.receiveProgress?.(e.loaded, e.total ?? 0)),
-          ...(x.binary ? { responseType: 'arraybuffer' as const } : {}),
           signal: x.signal,
-        });
+        };
+        const { progress, receiveProgress } = x;
+        if (progress) config.onUploadProgress = (e) => progress(e.loaded, e.total ?? 0);
+        if (receiveProgress) config.onDownloadProgress = (e) => receiveProgress(e.loaded, e.total ?? 0);
+        if (x.binary) config.responseType = 'arraybuffer';
+        res = await client.request(config);
       } catch {
         // Refused, timed out, cancelled, an unusable URL or a status outside 200-299: the body is not read.
         return new RequestResponse(500, undefined, EXCHANGE_FAILED);
