@@ -11,7 +11,7 @@ import { MiB, measureRounds, type Result } from './harness';
 import { randomFile } from './transfer-client';
 
 const SIZE = 64 * MiB;
-const ROUNDS = 7;
+const ROUNDS = 15;
 export const MAX_RATIO = 1.05;
 
 export async function run(): Promise<Result> {

@@ -71,7 +71,9 @@ function nodeHttpModule(): NodeHttpModule | null {
  * per request. Each event comes once per request or is harmless twice.
  */
 class PhaseLimits {
-  timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the running phase's limit runs out (ms, the monotonic clock); Infinity for none. */
+  deadline = Infinity;
+  phase = '';
   connected = false;
   receiving = false;
   finished = false;
@@ -83,8 +85,14 @@ class PhaseLimits {
   ) {}
 
   arm(what: string, ms: number | undefined): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = ms === undefined ? null : setTimeout(expire, ms, this, what);
+    this.phase = what;
+    if (ms === undefined) {
+      this.deadline = Infinity;
+      unwatch(this);
+    } else {
+      this.deadline = performance.now() + ms;
+      watch(this);
+    }
   }
 
   toReceive(): void {
@@ -106,13 +114,52 @@ class PhaseLimits {
   }
 }
 
+// The limits of every exchange in flight share one timer, set for the nearest deadline. A timer
+// of its own per exchange and phase would be made and dropped for almost every request; here an
+// exchange that ends only leaves the set, and the timer moves only for a nearer deadline. While no
+// exchange is in flight the timer keeps no process alive.
+const watched = new Set<PhaseLimits>();
+let wake: ReturnType<typeof setTimeout> | null = null;
+let wakeAt = Infinity;
+
+function watch(limits: PhaseLimits): void {
+  if (watched.size === 0) wake?.ref();
+  watched.add(limits);
+  if (limits.deadline < wakeAt) setWake(limits.deadline);
+}
+
+function unwatch(limits: PhaseLimits): void {
+  if (watched.delete(limits) && watched.size === 0) wake?.unref();
+}
+
+function setWake(at: number): void {
+  if (wake !== null) clearTimeout(wake);
+  wakeAt = at;
+  wake = setTimeout(onWake, Math.max(0, Math.ceil(at - performance.now())));
+}
+
+function onWake(): void {
+  wake = null;
+  wakeAt = Infinity;
+  const now = performance.now();
+  let next = Infinity;
+  const due: PhaseLimits[] = [];
+  for (const limits of watched) {
+    // a timer's millisecond may end a little before the fraction it was set for
+    if (limits.deadline <= now + 1) due.push(limits);
+    else if (limits.deadline < next) next = limits.deadline;
+  }
+  for (const limits of due) {
+    watched.delete(limits);
+    limits.deadline = Infinity;
+    limits.req.destroy(timeoutError(limits.config, limits.phase));
+  }
+  if (next !== Infinity) setWake(next);
+}
+
 const LIMITS = Symbol('phaseLimits');
 type Limited = { [LIMITS]?: PhaseLimits };
 
-function expire(limits: PhaseLimits, what: string): void {
-  limits.timer = null;
-  limits.req.destroy(timeoutError(limits.config, what));
-}
 function limitsOf(emitter: unknown): PhaseLimits {
   return (emitter as Limited)[LIMITS]!;
 }
@@ -132,12 +179,8 @@ function onSocketConnect(this: NodeSocket): void {
 function onFinish(this: NodeRequest): void {
   limitsOf(this).toReceive();
 }
-function onResponse(this: NodeRequest, res: NodeEmitter): void {
-  (res as Limited)[LIMITS] = limitsOf(this);
-  res.on('end', onOver);
-  res.on('close', onOver);
-}
-function onOver(this: NodeEmitter): void {
+/** A request closes once its answer has ended, or when it failed: either way no limit is left. */
+function onClose(this: NodeRequest): void {
   limitsOf(this).done();
 }
 
@@ -145,9 +188,7 @@ function limitPhases(req: NodeRequest, t: ExchangeTimeouts, config: InternalAxio
   (req as Limited)[LIMITS] = new PhaseLimits(req, t, config);
   req.on('socket', onSocket);
   req.on('finish', onFinish);
-  req.on('response', onResponse);
-  req.on('error', onOver);
-  req.on('close', onOver);
+  req.on('close', onClose);
 }
 
 /** How often a running upload is reported at most, as axios does: three times a second. */

@@ -96,12 +96,13 @@ export interface BinaryGetOptions extends GetOptions {
 }
 
 interface Exchange {
-  method: 'get' | 'post';
+  method: RequestMethod;
+  path: string;
+  /** A POST's body; a GET's arguments are in its path. */
+  args?: unknown;
   /** The answer is bytes, handed over as a Blob instead of read as an envelope. */
   binary?: boolean;
   signal?: AbortSignal;
-  url: string;
-  body?: unknown;
   headers?: Record<string, unknown>;
   target: RequestTarget;
   timeouts: ExchangeTimeouts;
@@ -241,9 +242,8 @@ export class RequestImpl {
     }
   }
 
-  async post(path: string, opts: PostOptions = {}): Promise<RequestResponse> {
+  post(path: string, opts: PostOptions = {}): Promise<RequestResponse> {
     const { args, headers, target = Target.current(), onSendProgress, options } = opts;
-    const { url, args: body } = RequestHelper.createRequest(args, RequestMethod.post, path, { host: hostOf(target) });
     const timeouts: ExchangeTimeouts = {
       connectMs: CONNECT_TIMEOUT_MS,
       sendMs: typeof options?.sendTimeout === 'number' ? options.sendTimeout : POST_TIMEOUT_MS,
@@ -256,26 +256,24 @@ export class RequestImpl {
       this.sample(Math.max(0, sent - lastSent));
       lastSent = Math.max(lastSent, sent);
     };
-    return await this.exchange({ method: 'post', url, body, headers, target, timeouts, progress });
+    return this.exchange({ method: RequestMethod.post, path, args, headers, target, timeouts, progress });
   }
 
   /** No body: callers put their arguments into the path. No send time-out; the answer gets its own. */
-  async get(path: string, opts: GetOptions = {}): Promise<RequestResponse> {
+  get(path: string, opts: GetOptions = {}): Promise<RequestResponse> {
     const { target = Target.current(), receiveTimeout } = opts;
-    const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host: hostOf(target) });
     const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
-    return await this.exchange({ method: 'get', url, target, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+    return this.exchange({ method: RequestMethod.get, path, target, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
   /**
    * A GET whose answer is the bytes themselves (a picture): code 200 with a Blob of the answer's
    * content type as data; every failure, a cancellation included, as for any other request.
    */
-  async getBinary(path: string, opts: BinaryGetOptions = {}): Promise<RequestResponse> {
+  getBinary(path: string, opts: BinaryGetOptions = {}): Promise<RequestResponse> {
     const { target = Target.current(), receiveTimeout, signal, onReceiveProgress } = opts;
-    const { url } = RequestHelper.createRequest(undefined, RequestMethod.get, path, { host: hostOf(target) });
     const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
-    return await this.exchange({ method: 'get', url, target, binary: true, signal, receiveProgress: onReceiveProgress, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+    return this.exchange({ method: RequestMethod.get, path, target, binary: true, signal, receiveProgress: onReceiveProgress, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
   }
 
   /** @internal Feeds the upload-speed figure with bytes newly sent. */
@@ -291,22 +289,24 @@ export class RequestImpl {
     }
   }
 
+  /** URL building raises (a store not ready, an argument without a JSON form): the promise rejects. */
   private async exchange(x: Exchange): Promise<RequestResponse> {
+    const { url, args: body } = RequestHelper.createRequest(x.args, x.method, x.path, { host: hostOf(x.target) });
     try {
       const headers = this.headersFor(x.target, x.headers);
       // An empty URL means no disk is known; a browser would take it for the app's own page.
-      if (x.url === '') return new RequestResponse(500, undefined, EXCHANGE_FAILED);
+      if (url === '') return new RequestResponse(500, undefined, EXCHANGE_FAILED);
       let res: AxiosResponse;
       try {
         const client = this.loaded ?? (await this.client());
-        const config: AxiosRequestConfig = {
-          method: x.method,
-          url: x.url,
-          data: x.body,
-          headers: headers as Record<string, string>,
-          exchangeTimeouts: x.timeouts,
-          signal: x.signal,
-        };
+        // Only what this exchange sets: every key given is merged with the defaults per request.
+        const config: AxiosRequestConfig = { method: x.method, url, exchangeTimeouts: x.timeouts };
+        if (body !== undefined) config.data = body;
+        for (const _ in headers) {
+          config.headers = headers as Record<string, string>;
+          break;
+        }
+        if (x.signal) config.signal = x.signal;
         const { progress, receiveProgress } = x;
         if (progress) config.onUploadProgress = (e) => progress(e.loaded, e.total ?? 0);
         if (receiveProgress) config.onDownloadProgress = (e) => receiveProgress(e.loaded, e.total ?? 0);
