@@ -172,13 +172,15 @@ export class UserApi {
 
   /**
    * The token travels in the body, so another host (an account's own disk, the online service)
-   * is asked with `Target.anonymous(host)`: nothing of the current user goes along.
+   * is asked with that account's own token (`Target.withToken`): nothing of the current user goes
+   * along. The online service answers in the online form, whatever disk is current.
    */
   static async checkToken(token: string, target: RequestTarget = Target.current()): Promise<CheckTokenResult> {
     const res = await Request().post('/api/user/check-token', { args: { token }, target });
     if (!res.hasData) return { code: res.code, user: User.empty(), devices: [] };
+    const atService = target.kind === 'online' || (target.kind !== 'current' && target.host === Env().serverUrl);
     const device = Request.session().currentDevice();
-    const r = getUserAndDeviceFromData(res.data, device.ip, device.port);
+    const r = atService ? getFromOnline(signInMap(res.data)) : getUserAndDeviceFromData(res.data, device.ip, device.port);
     return { code: res.code, user: r.user, devices: r.devices };
   }
 

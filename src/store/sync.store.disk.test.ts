@@ -16,6 +16,7 @@ import { nav } from '@/framework';
 import { resetAllSingletons } from '@/framework/singleton';
 import type { MemoryAssetInput, MemoryPlatform } from '@/platform/memory';
 import { deadHost, quickPauses, useStandInDisk, type Session } from '@/test/fixtures';
+import { formParts, jsonKeys, startRecordingProxy, type RecordingProxy } from '@/test/recording_proxy';
 import { endSyncApp, signInForSync, startSyncApp, syncFolderOnDisk } from '@/test/sync_fixtures';
 import { Device, DeviceHost } from '@/types/device.model';
 import { RecordState, SyncState, SyncTriggerType } from '@/types/sync';
@@ -455,5 +456,61 @@ describe('a restart', () => {
     await until(() => expect(again.syncState).toBe(SyncState.ToBeSynced));
     await again.resumeSync();
     expect([again.syncState, TransmitStore().uploadList.length]).toEqual([SyncState.ToBeSynced, 0]);
+  });
+});
+
+describe('the wire to the sync device', () => {
+  let proxy: RecordingProxy;
+  beforeEach(async () => {
+    proxy = await startRecordingProxy(d.disk.url);
+  });
+  afterEach(() => proxy.close());
+
+  /** Album sync set up, its device answering at the proxy: an address other than the disk in use. */
+  async function syncingThroughProxy(): Promise<SyncStoreImpl> {
+    const s = await setUp();
+    s.syncHost = proxy.host;
+    return s;
+  }
+
+  it('a chunked upload asks, sends each chunk and merges at the sync host with the sync token, in the documented forms', async () => {
+    const s = await syncingThroughProxy();
+    const [photo] = addPhotos(1, { size: 300_000 });
+    await s.syncAlbum({ isAlert: false });
+    expect((await finished(s)).state).toBe(RecordState.success);
+    expect(sha(fs.readFileSync(onDisk(photo!)))).toBe(sha(photo!.bytes));
+
+    const token = s.syncConfig.token;
+    expect(token).not.toBe(d.admin.token);
+    const ask = proxy.to('/api/disk/request-upload');
+    const chunks = proxy.to('/api/disk/upload-chunk-file');
+    const merge = proxy.to('/api/disk/merge-chunk-file');
+    // Another address than the disk in use: no "Device" of the current disk goes along.
+    for (const r of [...ask, ...chunks, ...merge]) expect([r.method, r.host, r.headers.authorization, r.headers.device]).toEqual(['POST', proxy.host, token, undefined]);
+    expect(ask.map(jsonKeys)).toEqual([['id', 'path', 'name', 'md5', 'size', 'mode', 'maxChunkIndex', 'options']]);
+    const asked = JSON.parse(ask[0]!.text) as Record<string, unknown>;
+    expect([asked.path, asked.name, asked.md5, asked.size, asked.mode, asked.maxChunkIndex, asked.options]).toEqual(['${admin}/同步自_Pixel/Camera', photo!.name, 'fileMd5', 300_000, 'Skip', 1, {}]);
+    expect(chunks.map((r) => String(r.headers['content-type']).split(';')[0])).toEqual(['multipart/form-data', 'multipart/form-data']);
+    expect(chunks.map(formParts)).toEqual(
+      [0, 1].map((i) => [
+        { name: 'id', value: asked.id },
+        { name: 'chunkId', value: String(i) },
+        { name: 'chunkSize', value: '262144' },
+        { name: 'file', filename: encodeURIComponent(photo!.name) },
+      ]),
+    );
+    expect(merge.map((r) => r.text)).toEqual([JSON.stringify({ id: asked.id })]);
+  });
+
+  it("the sync device card asks the sync host for its usage with the sync token and the sync home", async () => {
+    const s = await syncingThroughProxy();
+    const { SyncDeviceState } = await import('@/pages/apps/sync/sync_device');
+    const card = new SyncDeviceState();
+    await card.getDiskInfo();
+    expect(card.diskInfoOk).toBe(true);
+    const asked = proxy.to('/api/device/get-disk-info');
+    expect(asked.map((r) => [r.method, r.host, r.headers.authorization, r.headers.device, r.text])).toEqual([
+      ['POST', proxy.host, s.syncConfig.token, undefined, JSON.stringify({ path: s.syncConfig.home })],
+    ]);
   });
 });
