@@ -6,11 +6,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { topRoute, useStack } from './harness';
-import { addAccount, folderOf, openDiskTab, phone, signIn, type DiskAccount } from './disk_fixture';
+import { addAccount, folderOf, into, longPress, openDiskTab, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
 let me: DiskAccount;
 const shots = path.resolve('e2e/out');
+/** Pictures of what a user sees, written only when a folder is given. */
+const userShots = process.env.TRANSMIT_SHOTS;
 
 beforeAll(() => {
   me = addAccount(ctx.stack, 'mover');
@@ -83,6 +85,51 @@ describe('transfer pages', () => {
     await expect.poll(() => topRoute(page)).toBe('/transmit-album-sync');
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(shots, 'transmit-album-sync.png') });
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+  it('a download answered with a page in the file\'s place shows "异常" and leaves no record; "开始" then fetches the file itself', async () => {
+    const { context, page, problems } = await phone(ctx.browser, ctx.stack);
+    const bytes = crypto.randomBytes(300_000);
+    writeFiles(ctx.stack, me, '${mover}/Downs', { 'report.bin': bytes });
+    await signIn(page, ctx.stack, me);
+    await openDiskTab(page);
+    await into(page, 'Downs');
+    // the disk's address answers get-file with a sign-in page, as a captive portal would
+    const portal = '**/api/disk/get-file?**';
+    await page.route(portal, async (route) => route.fulfill({ response: await route.fetch(), contentType: 'text/html', body: '<!doctype html><title>Sign in</title>' }));
+    await longPress(page, 'report.bin');
+    await page.getByTestId('select-bottom-bar').getByRole('button', { name: '下载' }).click();
+    await expect.poll(() => page.getByTestId('kelv-alert').innerText()).toContain('开始下载');
+    await page.getByRole('button', { name: '传输' }).click();
+    await page.getByTestId('transmit-common-card').click();
+    await page.getByRole('tab', { name: '下载中' }).click();
+    await expect.poll(() => statusOf(page, 'report.bin'), { timeout: 10_000 }).toBe('异常');
+    if (userShots) await page.screenshot({ path: path.join(userShots, 'download-failed.png') });
+    await page.getByRole('tab', { name: '下载完成' }).click();
+    await expect.poll(() => page.getByTestId('done-count').textContent()).toBe('0');
+    const saved = () =>
+      page.evaluate(async () => {
+        try {
+          let dir = await navigator.storage.getDirectory();
+          for (const part of ['Download', 'Kelvanto']) dir = await dir.getDirectoryHandle(part);
+          const file = await (await dir.getFileHandle('report.bin')).getFile();
+          const digest = await window.crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+          return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+        } catch {
+          return null;
+        }
+      });
+    expect(await saved()).toBeNull();
+
+    await page.unroute(portal);
+    await page.getByRole('tab', { name: '下载中' }).click();
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(0);
+    await page.getByRole('tab', { name: '下载完成' }).click();
+    await expect.poll(() => page.getByTestId('done-row').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}:${e.getAttribute('data-state')}`))).toEqual(['report.bin:Done']);
+    if (userShots) await page.screenshot({ path: path.join(userShots, 'download-done.png') });
+    expect(await saved()).toBe(sha(bytes));
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
