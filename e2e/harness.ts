@@ -212,3 +212,27 @@ export function screenshots(dir: string | undefined): (page: Page, name: string)
     await page.screenshot({ path: path.join(dir, `${name}.png`) });
   };
 }
+
+/** A POST of the disk's API as `token`, answering the envelope's data. */
+export async function diskPost<T>(stack: Stack, token: string, apiPath: string, body: unknown): Promise<T> {
+  const res = await fetch(stack.disk.urls[0] + apiPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: token },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** The entries of a disk folder as `token` sees them, by name. */
+export function diskList<T = unknown>(stack: Stack, token: string, dir: string): Promise<T[]> {
+  return diskPost<T[]>(stack, token, '/api/disk/get-list', { path: dir, isShowHidden: false, isAll: false, base: 'DISK', suffix: [], sort: { type: 'name', sequence: 'asc' } });
+}
+
+/** A touch phone of 390 × 844 on the app, through the first start and signed in with the demo account. */
+export async function signedInPhone(browser: Browser, stack: Stack, password?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  await signInByAccount(page, stack, password);
+  return { context, page };
+}

@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { FileElJson } from '../src/types/file_el.model';
-import { demoLogin, Finger, screenshots, signInByAccount, topRoute, useStack } from './harness';
+import { demoLogin, diskList, Finger, screenshots, signedInPhone, topRoute, useStack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const shot = screenshots(process.env.VIEWER_SHOTS);
@@ -16,14 +16,7 @@ const ctx = useStack({ buildEnv: 'dev' });
 let token = '';
 let home = '';
 
-async function list(dir: string): Promise<FileElJson[]> {
-  const res = await fetch(ctx.stack.disk.urls[0] + '/api/disk/get-list', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: token },
-    body: JSON.stringify({ path: dir, isShowHidden: false, isAll: false, base: 'DISK', suffix: [], sort: { type: 'name', sequence: 'asc' } }),
-  });
-  return ((await res.json()) as { data: FileElJson[] }).data;
-}
+const list = (dir: string) => diskList<FileElJson>(ctx.stack, token, dir);
 
 beforeAll(async () => {
   const { stack } = ctx;
@@ -39,13 +32,7 @@ beforeAll(async () => {
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
   fs.writeFileSync(path.join(dir, 'large.jpg'), await sharp(noise, { raw: { width: 900, height: 900, channels: 3 } }).jpeg({ quality: 95 }).toBuffer());
 });
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(ctx.stack.appUrl);
-  await signInByAccount(page, ctx.stack, PASSWORD);
-  return { context, page };
-}
+const signedIn = () => signedInPhone(ctx.browser, ctx.stack, PASSWORD);
 
 async function openViewer(page: Page, files: FileElJson[], name: string): Promise<void> {
   const start = files.findIndex((f) => f.name === name);

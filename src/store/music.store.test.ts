@@ -109,6 +109,22 @@ describe('MusicStore playing', () => {
     expect(s.currentPosition).toBe(1_000);
   });
 
+  it('a song that stops mid-way shows the play icon and "播放异常"; play goes on from where it stopped', async () => {
+    const s = MusicStore();
+    await s.playMusic(song('42', 'Morning'));
+    await settle();
+    player.positionMs = 1_500;
+    player.fail('网络异常');
+    expect(toasts).toEqual([['播放异常', 'Morning: 网络异常', 'error']]);
+    expect([s.isPlaying, s.currentPosition, s.currentMusic?.id]).toEqual([false, 1_500, '42']);
+    player.failAgain = '音频无法播放';
+    await s.togglePlay();
+    expect(toasts.at(-1)).toEqual(['播放异常', '音频无法播放', 'error']);
+    expect(s.isPlaying).toBe(false);
+    await s.togglePlay();
+    expect([player.rebuilds, s.isPlaying, opened.length]).toEqual([[1_500], true, 1]);
+  });
+
   it('tells the user when a song cannot play, and a later song starts afresh', async () => {
     const s = MusicStore();
     player.failNext = '音频格式不支持或文件无法读取';

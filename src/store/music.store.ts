@@ -17,6 +17,8 @@ import { TransmitStore } from './transmit.store';
 import { signedInUid, UserStore } from './user.store';
 
 export const MUSIC_POSITION_PERIOD_MS = 500;
+/** The title of a song that stops, or cannot go on, after its start. */
+export const PLAYBACK_FAILED = '播放异常';
 
 export enum MusicPlayMode {
   list = 0,
@@ -101,12 +103,24 @@ export class MusicStoreImpl extends Owner {
       if (p.durationMs > 0) runInAction(() => (this.totalDuration = p.durationMs));
       return;
     }
+    if (e === 'error') return this.onPlaybackFailed();
     if (e !== 'state') return;
     const { playing, processing } = p.state;
     runInAction(() => (this.isPlaying = playing));
     if (processing === this.#lastProcessing) return;
     this.#lastProcessing = processing;
     if (processing === ProcessingState.completed) this._playNext();
+  }
+
+  /** Stopped mid-song (the disk gone, a refused identity): the play icon and the word; play goes on from there. */
+  private onPlaybackFailed(): void {
+    runInAction(() => {
+      this.isPlaying = false;
+      this.currentPosition = this.audioPlayer.positionMs;
+    });
+    const name = this.currentMusic?.name;
+    const why = this.audioPlayer.failure ?? '音频无法播放';
+    toast(PLAYBACK_FAILED, name ? `${name}: ${why}` : why, ToastType.error);
   }
 
   async playMusic(music: Music): Promise<void> {
@@ -144,7 +158,7 @@ export class MusicStoreImpl extends Owner {
       return;
     }
     if (this.isPlaying) await this.audioPlayer.pause();
-    else await this.audioPlayer.play().catch((e: unknown) => toast('播放失败', errorText(e, { withName: false }), ToastType.error));
+    else await this.audioPlayer.play().catch((e: unknown) => toast(PLAYBACK_FAILED, errorText(e, { withName: false }), ToastType.error));
     runInAction(() => (this.isPlaying = this.audioPlayer.state.playing));
   }
 

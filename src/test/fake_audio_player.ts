@@ -7,6 +7,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   positionMs = 0;
   durationMs = 0;
   source: MediaSourceHandle | null = null;
+  failure: string | null = null;
+  /** Set to make the next play or seek after a failure fail again with this text. */
+  failAgain: string | null = null;
+  /** Positions the stream was built again from, after failures. */
+  readonly rebuilds: number[] = [];
   /** Urls handed over, in order. */
   readonly sources: string[] = [];
   /** Set to make the next `setSource` raise. */
@@ -28,6 +33,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.report({ playing: false, processing: ProcessingState.ready });
   }
   async play(): Promise<void> {
+    this.recover();
     if (this.source && this.startsAtOnce) this.report({ playing: true, processing: ProcessingState.ready });
   }
   async pause(): Promise<void> {
@@ -37,9 +43,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     await Promise.resolve();
     this.source?.release();
     this.source = null;
+    this.failure = null;
     this.report({ playing: false, processing: ProcessingState.idle });
   }
   async seek(ms: number): Promise<void> {
+    if (this.failure !== null) this.positionMs = ms;
+    this.recover();
     this.seeks.push(ms);
     this.positionMs = ms;
     this.emit('position');
@@ -53,7 +62,24 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.listeners.clear();
   }
 
+  private recover(): void {
+    if (this.failure === null || !this.source) return;
+    if (this.failAgain !== null) {
+      this.failure = this.failAgain;
+      this.failAgain = null;
+      throw new Error(this.failure);
+    }
+    this.failure = null;
+    this.rebuilds.push(this.positionMs);
+  }
+
   // --- driven by tests
+  /** Playback stops with a failure after the start (the disk gone mid-stream). */
+  fail(text: string): void {
+    this.failure = text;
+    this.report({ ...this.state, playing: false });
+    this.emit('error');
+  }
   /** Sound really starts (after `startsAtOnce` = false). */
   startSound(): void {
     this.report({ playing: true, processing: ProcessingState.ready });

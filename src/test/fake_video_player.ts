@@ -1,7 +1,7 @@
 // A video player under the test's control: it records what the app asked of it, and the test
 // moves its position and length and settles its start.
 import type { MediaSourceHandle } from '@/utils/media_source';
-import type { VideoPlayer } from '@/utils/video_player';
+import { setVideoPlayerFactoryForTests, type VideoPlayer } from '@/utils/video_player';
 import { deferred } from './fixtures';
 
 export class FakeVideoPlayer implements VideoPlayer {
@@ -16,6 +16,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   speed = 1;
   volume = 1;
   disposed = false;
+  failure: string | null = null;
+  /** Set to make the next play or seek after a failure fail again with this text. */
+  failAgain: string | null = null;
   readonly calls: string[] = [];
   readonly started = deferred<void>();
   private listeners = new Set<() => void>();
@@ -32,6 +35,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     });
   }
   async play(): Promise<void> {
+    this.recover();
     this.calls.push('play');
     this.isPlaying = true;
   }
@@ -40,6 +44,8 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.isPlaying = false;
   }
   async seekTo(ms: number): Promise<void> {
+    if (this.failure !== null) this.positionMs = ms;
+    this.recover();
     this.calls.push(`seek:${ms}`);
     this.positionMs = ms;
   }
@@ -59,8 +65,36 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.durationMs = durationMs;
     for (const l of [...this.listeners]) l();
   }
+  /** Test control: playback stops with a failure after the start. */
+  fail(text: string): void {
+    this.failure = text;
+    this.isPlaying = false;
+    for (const l of [...this.listeners]) l();
+  }
+  /** As the element player: after a failure the stream is built again, from the kept position. */
+  private recover(): void {
+    if (this.failure === null) return;
+    if (this.failAgain !== null) {
+      this.failure = this.failAgain;
+      this.failAgain = null;
+      throw new Error(this.failure);
+    }
+    this.failure = null;
+    this.calls.push(`rebuild:${this.positionMs}`);
+  }
   dispose(): void {
     this.disposed = true;
     this.source?.release();
   }
+}
+
+/** Makes every new video player a fake one; answers the list they join, in order. Undo with `setVideoPlayerFactoryForTests(null)`. */
+export function installFakeVideoPlayers(): FakeVideoPlayer[] {
+  const made: FakeVideoPlayer[] = [];
+  setVideoPlayerFactoryForTests((url, source) => {
+    const p = new FakeVideoPlayer(url, source);
+    made.push(p);
+    return p;
+  });
+  return made;
 }

@@ -1,6 +1,7 @@
 // The app's audio player over an <audio> element that streams a disk file through the media layer
 // (ranges, identity headers, no token in any URL). One player plays one source at a time; a new
 // source or a stop releases the previous one.
+import { MediaElementCore } from './media_element';
 import type { MediaSourceHandle } from './media_source';
 
 export enum ProcessingState {
@@ -16,12 +17,19 @@ export interface PlayerState {
   processing: ProcessingState;
 }
 
-export type AudioPlayerEvent = 'state' | 'position' | 'duration';
+/** 'error': playback failed after its start (see `failure`). */
+export type AudioPlayerEvent = 'state' | 'position' | 'duration' | 'error';
 
 export interface AudioPlayer {
   readonly state: PlayerState;
   readonly positionMs: number;
   readonly durationMs: number;
+  /**
+   * What stopped playback after it had started (the disk gone, a refused identity), as a text for
+   * the user; null while it is sound. The next `play` or `seek` streams again from the kept (or
+   * sought) position and raises when that fails too.
+   */
+  readonly failure: string | null;
   /** Takes the source and waits until its length is known; raises with a text for the user when it cannot. */
   setSource(source: MediaSourceHandle): Promise<void>;
   /** Raises when the source cannot play. */
@@ -34,18 +42,11 @@ export interface AudioPlayer {
   dispose(): void;
 }
 
-function mediaErrorText(el: HTMLMediaElement): string {
-  const code = el.error?.code;
-  if (code === 4) return '音频格式不支持或文件无法读取';
-  if (code === 2) return '网络异常';
-  if (code === 3) return '音频解码失败';
-  return '音频无法播放';
-}
-
 const STATE_EVENTS = ['play', 'playing', 'pause', 'waiting', 'ended', 'emptied', 'loadstart', 'canplay', 'error'];
 
 export class HtmlAudioPlayer implements AudioPlayer {
   private el: HTMLAudioElement | null = document.createElement('audio');
+  readonly #core: MediaElementCore;
   private source: MediaSourceHandle | null = null;
   private listeners = new Set<(e: AudioPlayerEvent) => void>();
   private sounding = false;
@@ -54,6 +55,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   constructor() {
     const el = this.el!;
     el.preload = 'auto';
+    this.#core = new MediaElementCore(el, 'audio', () => {
+      this.set(false, this.processing);
+      this.emit('error');
+    });
     for (const name of STATE_EVENTS) el.addEventListener(name, () => this.onStateEvent(name));
     el.addEventListener('timeupdate', () => this.emit('position'));
     el.addEventListener('durationchange', () => this.emit('duration'));
@@ -63,49 +68,26 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return { playing: this.sounding, processing: this.processing };
   }
   get positionMs(): number {
-    return Math.floor((this.el?.currentTime ?? 0) * 1000);
+    return this.el ? this.#core.positionMs : 0;
   }
   get durationMs(): number {
-    const d = this.el?.duration ?? 0;
-    return Number.isFinite(d) ? Math.floor(d * 1000) : 0;
+    return this.el ? this.#core.durationMs : 0;
+  }
+  get failure(): string | null {
+    return this.el ? this.#core.failure : null;
   }
 
   async setSource(source: MediaSourceHandle): Promise<void> {
-    const el = this.el;
-    if (!el) throw new Error('播放器已释放');
+    if (!this.el) throw new Error('播放器已释放');
     this.source?.release();
     this.source = source;
     if (source.url === '') throw new Error('音频无法播放');
-    await new Promise<void>((resolve, reject) => {
-      const done = () => {
-        el.removeEventListener('loadedmetadata', ok);
-        el.removeEventListener('error', fail);
-      };
-      const ok = () => {
-        done();
-        resolve();
-      };
-      const fail = () => {
-        done();
-        reject(new Error(mediaErrorText(el)));
-      };
-      el.addEventListener('loadedmetadata', ok);
-      el.addEventListener('error', fail);
-      el.src = source.url;
-      el.load();
-    });
+    await this.#core.load(source.url);
   }
 
   async play(): Promise<void> {
-    const el = this.el;
-    if (!el || !this.source) return;
-    try {
-      await el.play();
-    } catch (e) {
-      // a newer source or a pause cut this start short: not a failure of the file
-      if (e instanceof DOMException && e.name === 'AbortError') return;
-      throw el.error ? new Error(mediaErrorText(el)) : e;
-    }
+    if (!this.el || !this.source) return;
+    await this.#core.play();
   }
 
   async pause(): Promise<void> {
@@ -117,6 +99,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!el) return;
     el.pause();
     if (this.source) {
+      this.#core.forget();
       el.removeAttribute('src');
       el.load();
       this.source.release();
@@ -125,19 +108,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.set(false, ProcessingState.idle);
   }
 
-  seek(ms: number): Promise<void> {
-    const el = this.el;
-    if (!el || !this.source) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        el.removeEventListener('seeked', done);
-        this.emit('position');
-        resolve();
-      };
-      el.addEventListener('seeked', done);
-      el.currentTime = Math.max(0, ms / 1000);
-      if (!el.seeking) done();
-    });
+  async seek(ms: number): Promise<void> {
+    if (!this.el || !this.source) return;
+    await this.#core.seek(ms);
+    this.emit('position');
   }
 
   addListener(fn: (e: AudioPlayerEvent) => void): () => void {
@@ -147,6 +121,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   dispose(): void {
     void this.stop();
+    this.#core.dispose();
     this.listeners.clear();
     this.el?.remove();
     this.el = null;

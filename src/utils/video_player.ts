@@ -1,18 +1,26 @@
 // The app's video player over a <video> element that streams a disk file through the media layer
 // (ranges, identity headers, no token in any URL). Players own their element; a page shows it by
 // attaching `element` where the picture belongs.
+import { MediaElementCore } from './media_element';
 import type { MediaSourceHandle } from './media_source';
 
 export interface VideoPlayer {
   /** The element to show; null once disposed. */
   readonly element: HTMLVideoElement | null;
   readonly isInitialized: boolean;
+  /** The kept position while `failure` is set. */
   readonly positionMs: number;
   readonly durationMs: number;
   readonly isPlaying: boolean;
   readonly isBuffering: boolean;
   readonly width: number;
   readonly height: number;
+  /**
+   * What stopped playback after it had started (the disk gone, a refused identity), as a text for
+   * the user; null while it is sound. The listeners hear it come; the next `play` or `seekTo`
+   * streams again from the kept (or sought) position and raises when that fails too.
+   */
+  readonly failure: string | null;
   /** Waits until the length and size are known; raises with a text for the user when it cannot play. */
   initialize(): Promise<void>;
   play(): Promise<void>;
@@ -20,24 +28,17 @@ export interface VideoPlayer {
   seekTo(ms: number): Promise<void>;
   setSpeed(speed: number): void;
   setVolume(volume: number): void;
-  /** Hears every change of position, state or size; answers the removal. */
+  /** Hears every change of position, state, size or failure; answers the removal. */
   addListener(fn: () => void): () => void;
   dispose(): void;
 }
 
 const EVENTS = ['timeupdate', 'play', 'pause', 'playing', 'waiting', 'seeking', 'seeked', 'ended', 'durationchange', 'loadedmetadata', 'ratechange', 'volumechange', 'canplay'];
 
-function mediaErrorText(el: HTMLVideoElement): string {
-  const code = el.error?.code;
-  if (code === 4) return '视频格式不支持或文件无法读取';
-  if (code === 2) return '网络异常';
-  if (code === 3) return '视频解码失败';
-  return '视频无法播放';
-}
-
 export class HtmlVideoPlayer implements VideoPlayer {
   element: HTMLVideoElement | null;
   isInitialized = false;
+  readonly #core: MediaElementCore;
   private listeners = new Set<() => void>();
   private readonly onEvent = () => {
     for (const l of [...this.listeners]) l();
@@ -52,25 +53,24 @@ export class HtmlVideoPlayer implements VideoPlayer {
     el.playsInline = true;
     el.setAttribute('playsinline', '');
     el.disablePictureInPicture = true;
+    this.#core = new MediaElementCore(el, 'video', this.onEvent);
     el.src = url;
     for (const e of EVENTS) el.addEventListener(e, this.onEvent);
     this.element = el;
   }
 
   get positionMs(): number {
-    return Math.floor((this.element?.currentTime ?? 0) * 1000);
+    return this.element ? this.#core.positionMs : 0;
   }
   get durationMs(): number {
-    const d = this.element?.duration ?? 0;
-    return Number.isFinite(d) ? Math.floor(d * 1000) : 0;
+    return this.element ? this.#core.durationMs : 0;
   }
   get isPlaying(): boolean {
-    const el = this.element;
-    return !!el && !el.paused && !el.ended;
+    return !!this.element && this.#core.isPlaying;
   }
   get isBuffering(): boolean {
     const el = this.element;
-    return !!el && !el.paused && el.readyState < 3;
+    return !!el && this.#core.isPlaying && el.readyState < 3;
   }
   get width(): number {
     return this.element?.videoWidth ?? 0;
@@ -78,69 +78,30 @@ export class HtmlVideoPlayer implements VideoPlayer {
   get height(): number {
     return this.element?.videoHeight ?? 0;
   }
+  get failure(): string | null {
+    return this.element ? this.#core.failure : null;
+  }
 
-  initialize(): Promise<void> {
-    const el = this.element;
-    if (!el) return Promise.reject(new Error('播放器已释放'));
-    if (el.readyState >= 1) {
-      this.isInitialized = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve, reject) => {
-      const done = () => {
-        el.removeEventListener('loadedmetadata', ok);
-        el.removeEventListener('error', fail);
-      };
-      const ok = () => {
-        done();
-        this.isInitialized = true;
-        resolve();
-      };
-      const fail = () => {
-        done();
-        reject(new Error(mediaErrorText(el)));
-      };
-      el.addEventListener('loadedmetadata', ok);
-      el.addEventListener('error', fail);
-    });
+  async initialize(): Promise<void> {
+    if (!this.element) throw new Error('播放器已释放');
+    await this.#core.whenStarted();
+    this.isInitialized = true;
   }
 
   async play(): Promise<void> {
-    const el = this.element;
-    if (!el) return;
-    try {
-      await el.play();
-    } catch (e) {
-      // Without a user gesture a browser may refuse sound: play muted rather than not at all.
-      if (e instanceof DOMException && e.name === 'NotAllowedError' && !el.muted) {
-        el.muted = true;
-        await el.play();
-      } else if (!(e instanceof DOMException && e.name === 'AbortError')) {
-        throw e;
-      }
-    }
+    if (this.element) await this.#core.play();
   }
 
   pause(): void {
     this.element?.pause();
   }
 
-  seekTo(ms: number): Promise<void> {
-    const el = this.element;
-    if (!el) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        el.removeEventListener('seeked', done);
-        resolve();
-      };
-      el.addEventListener('seeked', done);
-      el.currentTime = Math.max(0, ms / 1000);
-      if (!el.seeking) done();
-    });
+  async seekTo(ms: number): Promise<void> {
+    if (this.element) await this.#core.seek(ms);
   }
 
   setSpeed(speed: number): void {
-    if (this.element) this.element.playbackRate = speed;
+    if (this.element) this.#core.setSpeed(speed);
   }
 
   setVolume(volume: number): void {
@@ -159,6 +120,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.listeners.clear();
     if (el) {
       for (const e of EVENTS) el.removeEventListener(e, this.onEvent);
+      this.#core.dispose();
       el.pause();
       el.removeAttribute('src');
       el.load();

@@ -144,6 +144,22 @@ describe('AudioController', () => {
     expect(ctl.currentFile).toBe(a);
   });
 
+  it('a failure mid-file shows the play icon and "播放异常", and play goes on from where it stopped', async () => {
+    await ctl.start(a);
+    await settle();
+    player.moveTo(2_000);
+    player.fail('网络异常');
+    expect(toasts).toEqual([['播放异常', '无法播放音频: 网络异常']]);
+    expect([ctl.playerState.playing, ctl.isRotating]).toEqual([false, false]);
+    player.failAgain = '音频格式不支持或文件无法读取';
+    ctl.onClick('play');
+    await settle();
+    expect(toasts.at(-1)).toEqual(['播放异常', '无法播放音频: 音频格式不支持或文件无法读取']);
+    ctl.onClick('play');
+    await settle();
+    expect([player.rebuilds, ctl.playerState.playing, ctl.currentFile]).toEqual([[2_000], true, a]);
+  });
+
   it('progress follows whole seconds, a length under 1 s leaves it, and a slider move seeks after 300 ms', async () => {
     await ctl.start(a);
     await settle();

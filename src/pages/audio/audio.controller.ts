@@ -35,6 +35,11 @@ export function audioDurationText(ms: number): string {
   return `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
+/** A file that cannot be played, at its start or after it. */
+function playbackFailed(why: string): void {
+  toast('播放异常', `无法播放音频: ${why}`, ToastType.error);
+}
+
 export class AudioController extends Controller {
   readonly player: AudioPlayer = createAudioPlayer();
   currentFile: FileEl = new FileEl('File', 'ttt.mp3', '0', '', '0', 'init', 'mp3');
@@ -89,6 +94,7 @@ export class AudioController extends Controller {
       this.player.addListener((e) => {
         if (e === 'position') this.onPosition(this.player.positionMs);
         else if (e === 'state') this.setPlayState(this.player.state);
+        else if (e === 'error') playbackFailed(this.player.failure ?? '音频无法播放');
         else if (e === 'duration') {
           const d = this.player.durationMs;
           if (d > 0 && d !== lastDuration) {
@@ -140,7 +146,7 @@ export class AudioController extends Controller {
       await this.player.play();
     } catch (e) {
       if (generation !== this.#generation || this.isClosed) return;
-      toast('播放异常', `无法播放音频: ${errorText(e, { withName: false })}`, ToastType.error);
+      playbackFailed(errorText(e, { withName: false }));
     }
   }
 
@@ -204,7 +210,8 @@ export class AudioController extends Controller {
 
   onClick(action: string): void {
     if (action === 'pause') void this.player.pause();
-    else if (action === 'play') void this.player.play().catch((e: unknown) => toast('播放异常', `无法播放音频: ${errorText(e, { withName: false })}`, ToastType.error));
+    // after a failure this streams again from the kept position
+    else if (action === 'play') void this.player.play().catch((e: unknown) => playbackFailed(errorText(e, { withName: false })));
   }
 
   onTerminate(): void {

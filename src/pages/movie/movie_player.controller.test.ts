@@ -12,7 +12,7 @@ import { container } from '@/framework';
 import { Movie } from '@/types/disk/movie.model';
 import { FileEl } from '@/types/file_el.model';
 import { startApp } from '@/test/fixtures';
-import { FakeVideoPlayer } from '@/test/fake_video_player';
+import { installFakeVideoPlayers, type FakeVideoPlayer } from '@/test/fake_video_player';
 import { setVideoPlayerFactoryForTests } from '@/utils/video_player';
 import { MoviePlayerBinding } from './movie_player.binding';
 import { MOVIE_HIDE_CONTROLS_MS, moviePlayerController, MoviePlayerController } from './movie_player.controller';
@@ -36,12 +36,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   await startApp();
   paths.length = 0;
-  players = [];
-  setVideoPlayerFactoryForTests((url, source) => {
-    const p = new FakeVideoPlayer(url, source);
-    players.push(p);
-    return p;
-  });
+  players = installFakeVideoPlayers();
 });
 afterEach(() => {
   setVideoPlayerFactoryForTests(null);

@@ -2,42 +2,30 @@
 // its resume position, the player streaming it from the disk, speed, volume, brightness and the
 // timers of the position and the fading controls. The route only registers this one instance.
 import { runInAction } from 'mobx';
-import { Controller, lazySingleton, makeControllerObservable } from '@/framework';
+import { lazySingleton, makeControllerObservable } from '@/framework';
 import { Movie } from '@/types/disk/movie.model';
 import { FileEl } from '@/types/file_el.model';
-import { mediaSource } from '@/utils/media_source';
+import type { MediaSourceHandle } from '@/utils/media_source';
 import { MovieHelper } from '@/utils/movie_helper';
-import { createVideoPlayer, type VideoPlayer } from '@/utils/video_player';
-import { toast, ToastType } from '@/widgets/feedback/toast';
+import type { VideoPlayer } from '@/utils/video_player';
+import { HIDE_CONTROLS_MS, VideoPlaybackController } from '@/pages/viewer/video_playback.controller';
 
 export const MOVIE_SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 2.0, 2.5, 3.0];
-export const MOVIE_HIDE_CONTROLS_MS = 5000;
+export const MOVIE_HIDE_CONTROLS_MS = HIDE_CONTROLS_MS;
 export const MOVIE_POSITION_PERIOD_MS = 500;
 
-export class MoviePlayerController extends Controller {
+export class MoviePlayerController extends VideoPlaybackController {
   override keepAlive = true;
   fileEl: FileEl = FileEl.empty();
   movie: Movie = Movie.empty();
-  isPlaying = false;
-  isBuffering = false;
-  showControls = true;
   urlReady = false;
-  playbackSpeed = 1.0;
   brightness = 0.5;
   volume = 0.7;
-  positionMs = 0;
-  durationMs = 0;
   fromDetailPage = false;
   controllerReady = false;
-  player: VideoPlayer | null = null;
-  #hideTimer: (() => void) | null = null;
-  #positionTimer: (() => void) | null = null;
-  #unlisten: (() => void) | null = null;
-  /** Counts starts, so a start overtaken by a newer one (or by the page closing) stops. */
-  #generation = 0;
 
   constructor() {
-    super();
+    super({ positionPeriodMs: MOVIE_POSITION_PERIOD_MS });
     makeControllerObservable(this);
   }
 
@@ -57,90 +45,49 @@ export class MoviePlayerController extends Controller {
     return this.fromDetailPage ? MovieHelper.getMoviePath(this.movie) : this.fileEl.path;
   }
 
+  protected streamPath(): string {
+    return this.playedPath;
+  }
+
+  protected failureText(): string {
+    // the error's own text is not shown here
+    return '视频初始化失败';
+  }
+
   /** The streaming URL of the played path ("" without a usable disk or path), with its release. */
-  async createUrl(): Promise<{ url: string; release(): void }> {
+  override async createUrl(): Promise<MediaSourceHandle> {
     runInAction(() => (this.urlReady = false));
-    const source = await mediaSource(this.playedPath);
+    const source = await super.createUrl();
     if (source.url !== '') runInAction(() => (this.urlReady = true));
     return source;
   }
 
-  /** Starts the handed-over movie at its resume position. */
-  initializeFromDetailPage(): Promise<void> {
-    return this.start(true);
+  protected override onPlayerCreated(player: VideoPlayer): void {
+    player.setVolume(this.volume);
+    this.urlReady = true;
+    this.controllerReady = true;
   }
 
-  /** Starts from the beginning (the page opened without movie data in hand). */
-  initialize(): Promise<void> {
-    return this.start(false);
-  }
-
-  private async start(resume: boolean): Promise<void> {
-    const generation = ++this.#generation;
-    const source = await this.createUrl();
-    if (generation !== this.#generation) return source.release();
-    if (source.url === '') {
-      toast('提示', '视频加载失败', ToastType.error);
-      return;
-    }
-    try {
-      this.disposeVideoController();
-      const player = createVideoPlayer(source);
-      player.setSpeed(this.playbackSpeed);
-      player.setVolume(this.volume);
-      runInAction(() => {
-        this.player = player;
-        this.urlReady = true;
-        this.controllerReady = true;
-      });
-      await player.initialize();
-      if (generation !== this.#generation) return;
-      this.#unlisten = player.addListener(() => {
-        if (player.durationMs > 0 && player.positionMs >= player.durationMs) runInAction(() => (this.showControls = true));
-      });
-      if (resume && this.positionMs > 0) await player.seekTo(this.positionMs);
-      if (generation !== this.#generation) return;
-      await player.play();
-      if (generation !== this.#generation) return;
-      runInAction(() => (this.isPlaying = true));
-      this.tick();
-      this.startPositionTimer();
-      this.startHideControlsTimer();
-    } catch {
-      if (generation === this.#generation) toast('提示', '视频初始化失败', ToastType.error);
-    }
-  }
-
-  startPositionTimer(): void {
-    this.#positionTimer?.();
-    this.#positionTimer = this.setPeriodic(MOVIE_POSITION_PERIOD_MS, () => this.tick());
-  }
-
-  /** Copies the player's state (every 500 ms while it has initialised). */
-  tick(): void {
-    const p = this.player;
-    if (!p?.isInitialized) return;
-    this.positionMs = p.positionMs;
-    this.durationMs = p.durationMs;
+  /** The 500 ms tick: position, length, buffering and playing, as the player has them. */
+  protected override tick(p: VideoPlayer): void {
+    super.tick(p);
     this.isBuffering = p.isBuffering;
     this.isPlaying = p.isPlaying;
   }
 
-  startHideControlsTimer(): void {
-    this.#hideTimer?.();
-    this.#hideTimer = this.setTimer(MOVIE_HIDE_CONTROLS_MS, () => {
-      this.#hideTimer = null;
-      if (this.isPlaying) runInAction(() => (this.showControls = false));
-    });
+  /** Between ticks only the end shows the controls. */
+  protected override onPlayerReport(p: VideoPlayer): void {
+    if (p.durationMs > 0 && p.positionMs >= p.durationMs) this.showControls = true;
   }
 
-  togglePlay(): void {
-    const p = this.player;
-    if (!p) return;
-    if (this.isPlaying) p.pause();
-    else void p.play().catch(() => undefined);
-    this.isPlaying = !this.isPlaying;
-    this.startHideControlsTimer();
+  /** Starts the handed-over movie at its resume position. */
+  initializeFromDetailPage(): Promise<void> {
+    return this.startPlayback(this.fromDetailPage ? this.positionMs : 0);
+  }
+
+  /** Starts from the beginning (the page opened without movie data in hand). */
+  initialize(): Promise<void> {
+    return this.startPlayback();
   }
 
   changeSpeed(speed: number): void {
@@ -152,10 +99,7 @@ export class MoviePlayerController extends Controller {
   }
 
   seekTo(ms: number): void {
-    const p = this.player;
-    if (!p) return;
-    void p.seekTo(ms);
-    this.startHideControlsTimer();
+    this.seekToMs(ms);
   }
 
   setVolume(volume: number): void {
@@ -171,29 +115,16 @@ export class MoviePlayerController extends Controller {
     this.showControls = true;
   }
 
-  toggleControls(): void {
-    this.showControls = !this.showControls;
-    if (this.showControls) this.startHideControlsTimer();
-  }
-
-  /** Cancels both timers, then releases the player; a start still under way stops. */
+  /** Cancels both timers, then releases the player. */
   disposeVideoController(): void {
-    this.#hideTimer?.();
-    this.#hideTimer = null;
-    this.#positionTimer?.();
-    this.#positionTimer = null;
-    this.#unlisten?.();
-    this.#unlisten = null;
-    if (this.player) {
-      this.player.dispose();
-      this.player = null;
-      this.controllerReady = false;
-    }
+    const had = this.player !== null;
+    this.releasePlayer();
+    if (had) this.controllerReady = false;
   }
 
   /** The page went: this start and any still under way end here. */
   close(): void {
-    this.#generation++;
+    this.endStarts();
     this.disposeVideoController();
   }
 }

@@ -14,7 +14,7 @@ vi.mock('@/widgets/feedback/toast', () => ({ toast: (...a: unknown[]) => toast(.
 import { initController, closeController } from '@/framework/controller';
 import { FileEl } from '@/types/file_el.model';
 import { startApp } from '@/test/fixtures';
-import { FakeVideoPlayer } from '@/test/fake_video_player';
+import { installFakeVideoPlayers, type FakeVideoPlayer } from '@/test/fake_video_player';
 import { setVideoPlayerFactoryForTests } from '@/utils/video_player';
 import { HIDE_CONTROLS_MS, speedLabel, VideoViewerController } from './video_viewer.controller';
 
@@ -38,13 +38,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   await startApp();
   sources.length = 0;
-  players = [];
   toast.mockClear();
-  setVideoPlayerFactoryForTests((url, source) => {
-    const p = new FakeVideoPlayer(url, source);
-    players.push(p);
-    return p;
-  });
+  players = installFakeVideoPlayers();
 });
 afterEach(() => {
   setVideoPlayerFactoryForTests(null);
