@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameraClip, launchCameraBrowser, launchProfile, secretsIn, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
+import { cameraClip, downloadedFile, launchCameraBrowser, launchProfile, secretsIn, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const GUARD = '2046';
@@ -208,18 +208,7 @@ describe('friends on two disks', () => {
     await a.getByTestId('message-card').last().click({ button: 'right' });
     await a.getByRole('button', { name: '下载文件' }).click();
     await expectToast(a, '文件开始下载');
-    const downloaded = () =>
-      a.evaluate(async () => {
-        try {
-          let dir = await navigator.storage.getDirectory();
-          for (const part of ['Download', 'Kelvanto']) dir = await dir.getDirectoryHandle(part);
-          const file = await (await dir.getFileHandle('plan.bin')).getFile();
-          return Array.from(new Uint8Array(await file.arrayBuffer()));
-        } catch {
-          return null;
-        }
-      });
-    await expect.poll(downloaded, { timeout: 15_000 }).toEqual([...FILE_BYTES]);
+    await expect.poll(() => downloadedFile(a, 'plan.bin'), { timeout: 15_000 }).toEqual(FILE_BYTES);
     const fetched = toFriendDisk.filter((r) => r.url().includes('/api/disk/get-file'));
     expect(fetched).toHaveLength(1);
     const query = new URL(fetched[0].url()).searchParams;

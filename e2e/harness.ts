@@ -30,6 +30,21 @@ export async function launchProfile(userDataDir: string, opts: { viewport?: { wi
   return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, viewport: opts.viewport });
 }
 
+/** The bytes of a file the app downloaded into its folder of the private file system, or null while there is none. */
+export async function downloadedFile(page: Page, name: string): Promise<Buffer | null> {
+  const bytes = await page.evaluate(async (n) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['Download', 'Kelvanto']) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(n)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, name);
+  return bytes && Buffer.from(bytes);
+}
+
 /**
  * Where any of `secrets` lies in the files below `dir`: as written, URL-encoded, in UTF-16 and in
  * Base64. Answers "file: secret" lines, the secret shortened.

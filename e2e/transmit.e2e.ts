@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { topRoute, useStack } from './harness';
+import { downloadedFile, topRoute, useStack } from './harness';
 import { addAccount, folderOf, into, longPress, openDiskTab, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
@@ -108,19 +108,7 @@ describe('transfer pages', () => {
     if (userShots) await page.screenshot({ path: path.join(userShots, 'download-failed.png') });
     await page.getByRole('tab', { name: '下载完成' }).click();
     await expect.poll(() => page.getByTestId('done-count').textContent()).toBe('0');
-    const saved = () =>
-      page.evaluate(async () => {
-        try {
-          let dir = await navigator.storage.getDirectory();
-          for (const part of ['Download', 'Kelvanto']) dir = await dir.getDirectoryHandle(part);
-          const file = await (await dir.getFileHandle('report.bin')).getFile();
-          const digest = await window.crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-          return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-        } catch {
-          return null;
-        }
-      });
-    expect(await saved()).toBeNull();
+    expect(await downloadedFile(page, 'report.bin')).toBeNull();
 
     await page.unroute(portal);
     await page.getByRole('tab', { name: '下载中' }).click();
@@ -129,7 +117,7 @@ describe('transfer pages', () => {
     await page.getByRole('tab', { name: '下载完成' }).click();
     await expect.poll(() => page.getByTestId('done-row').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}:${e.getAttribute('data-state')}`))).toEqual(['report.bin:Done']);
     if (userShots) await page.screenshot({ path: path.join(userShots, 'download-done.png') });
-    expect(await saved()).toBe(sha(bytes));
+    expect(sha((await downloadedFile(page, 'report.bin'))!)).toBe(sha(bytes));
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
