@@ -121,4 +121,71 @@ describe('transfer pages', () => {
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it('an upload waits out a short outage of the disk; one whose re-sent chunk is refused every time stays "异常" until started again', async () => {
+    const who = addAccount(ctx.stack, 'resender');
+    const { context, page, problems } = await phone(ctx.browser, ctx.stack);
+    await signIn(page, ctx.stack, who);
+    await openDiskTab(page);
+    await page.getByRole('button', { name: '传输' }).click();
+    await page.getByTestId('transmit-common-card').click();
+    await expect.poll(() => topRoute(page)).toBe('/transmit-common');
+    const upload = async (name: string) => {
+      const file = { name, mimeType: 'application/octet-stream', buffer: crypto.randomBytes(3 * 262_144) };
+      const chooser = page.waitForEvent('filechooser');
+      const queued = page.evaluate((h) => (window as unknown as { kelvantoDev: { pickAndUpload(f: string): Promise<number> } }).kelvantoDev.pickAndUpload(h), who.user.home);
+      await (await chooser).setFiles([file]);
+      expect(await queued).toBe(1);
+      return file;
+    };
+    const dir = folderOf(ctx.stack, who, '${resender}');
+    const faults = ctx.stack.disk.faults;
+
+    // Two seconds in which every chunk is answered 503: the upload asks again after pauses and ends whole.
+    Object.assign(faults, { errorStatus: 503, errorPrefix: '/api/disk/upload-chunk-file' });
+    const out = await upload('outage.bin');
+    // running, it shows its speed; never "异常"
+    await expect.poll(() => statusOf(page, 'outage.bin')).toMatch(/\/s$/);
+    await page.waitForTimeout(2_000);
+    expect(await statusOf(page, 'outage.bin')).toMatch(/\/s$/);
+    faults.reset();
+    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(0);
+    expect(sha(fs.readFileSync(path.join(dir, 'outage.bin')))).toBe(sha(out.buffer));
+
+    // Chunk 1 is accepted and dropped on the first pass, so the merge lists it; from then on the
+    // disk refuses it on every try.
+    const upFaults = faults.upload;
+    const refuse = { index: 1, times: 6 };
+    let refuseSet: typeof upFaults.refuseChunk = refuse;
+    Object.defineProperty(upFaults, 'refuseChunk', {
+      configurable: true,
+      get: () => (upFaults.dropChunk?.times === 0 ? refuseSet : null),
+      set: (v: typeof upFaults.refuseChunk) => (refuseSet = v),
+    });
+    upFaults.dropChunk = { index: 1, times: 1 };
+    try {
+      const lost = await upload('resent.bin');
+      await expect.poll(() => statusOf(page, 'resent.bin'), { timeout: 30_000 }).toBe('异常');
+      expect(refuse.times).toBe(0);
+      // it stays past the refreshes, with nothing stored and no record
+      await page.waitForTimeout(2_500);
+      expect([await rows(page).count(), await statusOf(page, 'resent.bin'), fs.existsSync(path.join(dir, 'resent.bin'))]).toEqual([1, '异常', false]);
+      if (userShots) await page.screenshot({ path: path.join(userShots, 'upload-resend-failed.png') });
+      await page.getByRole('button', { name: '开始' }).click();
+      await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(0);
+      expect(sha(fs.readFileSync(path.join(dir, 'resent.bin')))).toBe(sha(lost.buffer));
+    } finally {
+      delete (upFaults as { refuseChunk?: unknown }).refuseChunk;
+      upFaults.refuseChunk = null;
+      faults.reset();
+    }
+    await page.getByRole('tab', { name: '上传完成' }).click();
+    const done = page.getByTestId('done-row');
+    await expect.poll(async () => (await done.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}:${e.getAttribute('data-state')}`))).sort(), { timeout: 10_000 }).toEqual([
+      'outage.bin:Done',
+      'resent.bin:Done',
+    ]);
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  }, 90_000);
 });
