@@ -43,14 +43,28 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A refusal the user is to read (a right the user lacks, a path or name the disk will not take, a
+ * file that is gone): answered as the app reads a business failure, HTTP 200 with `code` and the
+ * message in the envelope, on every route that answers envelopes (the POST routes). A route that
+ * answers bytes (a download, a thumbnail) keeps `code` as its HTTP status, so that no refusal is
+ * ever taken for the file's contents.
+ */
+export class Refusal extends HttpError {
+  constructor(code: number, message: string) {
+    super(code, message, code);
+  }
+}
+
 const CLIENT_FAULT: Record<number, string> = { 400: '请求格式错误', 413: '请求过大', 415: '不支持的请求编码' };
 
 /**
- * The envelope for an error a handler threw or passed on. Whatever the request did wrong (a body
- * the JSON reader refused, an unknown charset or encoding, a field of the wrong type) is the
- * client's fault and answers 4xx; only what is left is the server's 500.
+ * The envelope for an error a handler threw or passed on (to a request of `method`). Whatever the
+ * request did wrong (a body the JSON reader refused, an unknown charset or encoding, a field of the
+ * wrong type) is the client's fault and answers 4xx; only what is left is the server's 500.
  */
-export function errorAnswer(err: unknown): { status: number; code: number; message: string } {
+export function errorAnswer(err: unknown, method = 'POST'): { status: number; code: number; message: string } {
+  if (err instanceof Refusal && method === 'POST') return { status: 200, code: err.code, message: err.message };
   if (err instanceof HttpError) return { status: err.status, code: err.code, message: err.message };
   const e = err as { status?: unknown; statusCode?: unknown; type?: unknown } | null;
   const status = Number(e?.status ?? e?.statusCode);
@@ -62,7 +76,7 @@ export function errorAnswer(err: unknown): { status: number; code: number; messa
 }
 
 export function sendError(res: Response, err: unknown) {
-  const a = errorAnswer(err);
+  const a = errorAnswer(err, res.req.method);
   res.status(a.status).json({ code: a.code, data: null, message: a.message });
 }
 

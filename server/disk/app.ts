@@ -14,7 +14,7 @@ import { Server as IoServer } from 'socket.io';
 import { initSchema, findUserByToken, seedDemo, type DiskUser } from './db';
 import { finish } from '../common/http';
 import { loginLimitsFrom, type LoginLimits } from './login-guard';
-import { CODE_RE, HttpError, type DiskContext, type PeerDisk, type SpaceInfo, type UploadFaults } from './context';
+import { CODE_RE, HttpError, Refusal, type DiskContext, type PeerDisk, type SpaceInfo, type UploadFaults } from './context';
 import { createLinkRelay, type LinkSettings } from './link';
 import { ListPool } from './list-pool';
 import { routeModules } from './routes/index';
@@ -149,7 +149,7 @@ function isInside(root: string, target: string): boolean {
  * through it would land), and the parts that do not exist yet kept as they are.
  */
 function realOf(p: string, depth = 0): string {
-  if (depth > 40) throw new HttpError(403, '路径不合法'); // links that lead round in a circle
+  if (depth > 40) throw new Refusal(403, '路径不合法'); // links that lead round in a circle
   let cur = p;
   const rest: string[] = [];
   for (;;) {
@@ -276,7 +276,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
 
   const resolveUserPath = (user: DiskUser, clientPath: string): string => {
     if (typeof clientPath !== 'string') throw new HttpError(400, '路径错误', 400);
-    if (clientPath.includes('\0')) throw new HttpError(403, '路径不合法');
+    if (clientPath.includes('\0')) throw new Refusal(403, '路径不合法');
     const spaces = spacesOf(user);
     let code = user.name;
     let rest = clientPath;
@@ -286,20 +286,20 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
       rest = clientPath.slice(m[0].length);
     } else if (/^([\\/]|[A-Za-z]:)/.test(clientPath) && clientPath.replace(/[\\/]+/g, '') !== '') {
       // a bare absolute path would name a real place on the disk computer
-      throw new HttpError(403, '路径不合法');
+      throw new Refusal(403, '路径不合法');
     }
-    if (/^[\\/]*[A-Za-z]:/.test(rest)) throw new HttpError(403, '路径不合法');
+    if (/^[\\/]*[A-Za-z]:/.test(rest)) throw new Refusal(403, '路径不合法');
     const space = spaces.find((s) => s.code === code);
-    if (!space) throw new HttpError(403, '无权访问该空间');
+    if (!space) throw new Refusal(403, '无权访问该空间');
     const segments = rest.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
-    if (segments.some((s) => s === '..')) throw new HttpError(403, '路径不合法');
+    if (segments.some((s) => s === '..')) throw new Refusal(403, '路径不合法');
     const abs = path.resolve(space.root, ...segments);
     // no file system holds such a name or path: refused here, not left to fail on the disk
     if (segments.some((s) => Buffer.byteLength(s) > NAME_MAX) || Buffer.byteLength(abs) >= PATH_MAX) throw new HttpError(400, '路径过长', 400);
     fs.mkdirSync(space.root, { recursive: true });
-    if (!isInside(space.root, abs)) throw new HttpError(403, '路径不合法');
+    if (!isInside(space.root, abs)) throw new Refusal(403, '路径不合法');
     const realRoot = fs.realpathSync(space.root);
-    if (!isInside(realRoot, realOf(abs))) throw new HttpError(403, '路径不合法');
+    if (!isInside(realRoot, realOf(abs))) throw new Refusal(403, '路径不合法');
     return abs;
   };
 
@@ -313,7 +313,7 @@ export async function createDiskServer(opts: DiskServerOptions): Promise<DiskSer
         return '${' + s.code + '}' + (rel ? '/' + rel : '');
       }
     }
-    throw new HttpError(403, '路径不合法');
+    throw new Refusal(403, '路径不合法');
   };
 
   const deviceId = (

@@ -29,8 +29,11 @@
  * `ctx.emitAll(userId, payload)` sends the "All" event there.
  *
  * Envelope: every JSON answer is `{ code, data, message }`; code 200 is success. Business failures
- * answer HTTP 200 with another code and a message the app shows; a missing/invalid token answers
- * HTTP 401 and a path outside the user's spaces HTTP 403, both still with an envelope body.
+ * answer HTTP 200 with another code and a message the app shows: a handler answers them with
+ * `ctx.fail` or throws a `Refusal` (a lacking role, a path outside the user's spaces, a refused
+ * name), which a route that answers bytes sends with that code as its HTTP status instead. HTTP 4xx
+ * (an `HttpError`) is left for requests the app would never send (a field of the wrong type, a
+ * malformed form) and a missing or invalid token (401), still with an envelope body.
  */
 import type express from 'express';
 import type { Request, RequestHandler, Response } from 'express';
@@ -48,7 +51,7 @@ declare module 'express-serve-static-core' {
   }
 }
 
-export { HttpError } from '../common/http';
+export { HttpError, Refusal } from '../common/http';
 
 /** "${code}" at the start of a client path. */
 export const CODE_RE = /^\$\{([^}]+)\}/;

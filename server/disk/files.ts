@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Request, Response } from 'express';
 import type { DiskContext, DiskUser } from './context';
-import { HttpError } from './context';
+import { HttpError, Refusal } from './context';
 import { entryAt, suffixOf, type Entry } from './listing';
 
 export { FOLDER_SUFFIX, keyOf, suffixOf, type Entry } from './listing';
@@ -37,7 +37,7 @@ export function childOf(ctx: DiskContext, user: DiskUser, dir: string, name: str
 /** The root folder of the user's space that holds `abs` (the innermost, for nested spaces). */
 export function spaceRootOf(ctx: DiskContext, user: DiskUser, abs: string): string {
   const roots = ctx.spacesOf(user).map((s) => path.resolve(s.root)).filter((r) => isInsideOrSame(r, abs));
-  if (!roots.length) throw new HttpError(403, '路径不合法');
+  if (!roots.length) throw new Refusal(403, '路径不合法');
   return roots.sort((a, b) => b.length - a.length)[0];
 }
 
@@ -76,7 +76,7 @@ export function copyTree(src: string, dst: string, spaceRoot: string): void {
 }
 
 export function assertNotRoot(ctx: DiskContext, user: DiskUser, abs: string) {
-  if (ctx.spacesOf(user).some((s) => path.resolve(s.root) === abs)) throw new HttpError(400, '不能操作空间根目录', 400);
+  if (ctx.spacesOf(user).some((s) => path.resolve(s.root) === abs)) throw new Refusal(400, '不能操作空间根目录');
 }
 
 const MIME: Record<string, string> = {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { DiskContext, DiskUser } from '../context';
-import { HttpError } from '../context';
+import { Refusal } from '../context';
 import { suffixOf } from '../files';
 import { IMAGE, VIDEO, scan, type Row } from '../media';
 import { bodyOf, needRole, ownUid, paging, str } from './util';
@@ -62,7 +62,7 @@ export function register(ctx: DiskContext): void {
 
   const ownAlbum = (user: DiskUser, id: unknown): Row => {
     const r = db.prepare(`SELECT * FROM albums WHERE id = ? AND uid = ?`).get(str(id), user.id) as Row | undefined;
-    if (!r) throw new HttpError(200, '相册不存在', 404);
+    if (!r) throw new Refusal(404, '相册不存在');
     return r;
   };
 

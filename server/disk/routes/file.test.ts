@@ -32,17 +32,22 @@ describe('path confinement', () => {
     ['a drive path', 'C:\\Windows'],
     ["another user's space", '${bob}'],
     ['an unknown space', '${nobody}/x'],
-  ])('refuses %s with HTTP 403', async (_n, p) => {
+  ])('refuses %s with code 403 in an envelope the app shows', async (_n, p) => {
     const { status, env } = await t.post('/api/disk/get-list', { path: p });
-    expect(status).toBe(403);
+    expect(status).toBe(200);
     expect(env.code).toBe(403);
+  });
+
+  it.each(['get-file', 'get-thumbnail'])('answers a refused path of %s with HTTP 403, never as a body that could pass for the file', async (route) => {
+    const r = await fetch(`${t.url}/api/disk/${route}?path=${encodeURIComponent('${admin}/../../disk.db')}`, { headers: { Authorization: t.token } });
+    expect([r.status, ((await r.json()) as { code: number }).code]).toEqual([403, 403]);
   });
 
   it('refuses to follow a link out of the space', async () => {
     fs.symlinkSync('/etc', path.join(adminRoot, 'escape'));
     try {
-      expect((await t.post('/api/disk/get-list', { path: '${admin}/escape' })).status).toBe(403);
-      expect((await t.post('/api/disk/read-file', { path: '${admin}/escape/hostname', name: 'hostname' })).status).toBe(403);
+      expect((await t.post('/api/disk/get-list', { path: '${admin}/escape' })).env.code).toBe(403);
+      expect((await t.post('/api/disk/read-file', { path: '${admin}/escape/hostname', name: 'hostname' })).env.code).toBe(403);
       const listing = await t.post('/api/disk/get-list', { path: '${admin}' });
       expect(names(listing.env.data)).not.toContain('escape');
     } finally {
@@ -57,7 +62,7 @@ describe('path confinement', () => {
     const w = await t.post('/api/disk/write-file', { path: '${admin}', name: '../x.txt', content: 'x' });
     expect(w.env.code).toBe(400);
     const m = await t.post('/api/disk/move', { list: [{ fe: { name: 'r.txt', type: 'File', path: '${admin}/r.txt' }, srcDir: '${admin}', destDir: '${bob}' }] });
-    expect(m.status).toBe(403);
+    expect([m.status, m.env.code]).toEqual([200, 403]);
     expect(fs.existsSync(path.join(adminRoot, 'r.txt'))).toBe(true);
   });
 
@@ -74,7 +79,7 @@ describe('path confinement', () => {
   it('does not let a guest change files', async () => {
     const g = await t.addUser('gus', 'Guest');
     const r = await t.post('/api/disk/create-folder', { path: '${gus}', name: 'x' }, g.token);
-    expect(r.status).toBe(403);
+    expect([r.status, r.env.code]).toEqual([200, 403]);
     expect((await t.post('/api/disk/get-list', { path: '${gus}' }, g.token)).env.code).toBe(200);
   });
 });
@@ -134,7 +139,7 @@ describe('search', () => {
 
   it("refuses another user's home among the homes", async () => {
     const r = await t.post('/api/disk/search', { name: '', suffix: [], type: [], isNotIn: false, page: 1, limit: 15, homes: ['${admin}', '${bob}'] });
-    expect(r.status).toBe(403);
+    expect([r.status, r.env.code]).toEqual([200, 403]);
   });
 });
 

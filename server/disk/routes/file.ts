@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { DiskContext, DiskUser } from '../context';
-import { HttpError } from '../context';
+import { HttpError, Refusal } from '../context';
 import { assertNotRoot, childOf, copyTree, entryOf, freeName, isInsideOrSame, sendFileRange, spaceRootOf, suffixOf, type Entry } from '../files';
 import { needRole, bodyOf, list, paging, safeName, str } from './util';
 
@@ -62,9 +62,9 @@ const isLink = (p: string) => {
 
 function moveInto(ctx: DiskContext, user: DiskUser, src: string, destDir: string, copy: boolean) {
   assertNotRoot(ctx, user, src);
-  if (!fs.existsSync(src)) throw new HttpError(404, '文件不存在', 404);
-  if (!fs.existsSync(destDir) || !fs.statSync(destDir).isDirectory()) throw new HttpError(400, '目标文件夹不存在', 400);
-  if (fs.statSync(src).isDirectory() && isInsideOrSame(src, destDir)) throw new HttpError(400, '不能移动到自身或其子文件夹', 400);
+  if (!fs.existsSync(src)) throw new Refusal(404, '文件不存在');
+  if (!fs.existsSync(destDir) || !fs.statSync(destDir).isDirectory()) throw new Refusal(400, '目标文件夹不存在');
+  if (fs.statSync(src).isDirectory() && isInsideOrSame(src, destDir)) throw new Refusal(400, '不能移动到自身或其子文件夹');
   if (!copy && path.dirname(src) === destDir) return;
   const target = childOf(ctx, user, destDir, freeName(destDir, path.basename(src)));
   if (copy) {
@@ -209,7 +209,7 @@ export function register(ctx: DiskContext): void {
       const from = ctx.resolveUserPath(user, str(it?.oldPath));
       const to = ctx.resolveUserPath(user, str(it?.newPath));
       assertNotRoot(ctx, user, from);
-      if (path.dirname(from) !== path.dirname(to)) throw new HttpError(400, '新名称不合法', 400);
+      if (path.dirname(from) !== path.dirname(to)) throw new Refusal(400, '新名称不合法');
       safeName(path.basename(to));
       return { from, to };
     });

@@ -32,7 +32,7 @@ describe('links inside a space', () => {
     fs.symlinkSync(target(), path.join(root, 'peek'));
     try {
       const { status, env } = await t.post('/api/disk/read-file', { path: '${admin}', name: 'peek' });
-      expect(status).toBe(403);
+      expect(status).toBe(200);
       expect(env.data).toBeNull();
     } finally {
       fs.unlinkSync(path.join(root, 'peek'));
@@ -42,8 +42,8 @@ describe('links inside a space', () => {
   it('a dangling link that leads out is no place to create a folder or write a file', async () => {
     fs.symlinkSync(path.join(outside, 'made'), path.join(root, 'ghost'));
     try {
-      expect((await t.post('/api/disk/create-folder', { path: '${admin}', name: 'ghost' })).status).toBe(403);
-      expect((await t.post('/api/disk/write-file', { path: '${admin}', name: 'ghost', content: 'x' })).status).toBe(403);
+      expect((await t.post('/api/disk/create-folder', { path: '${admin}', name: 'ghost' })).env.code).toBe(403);
+      expect((await t.post('/api/disk/write-file', { path: '${admin}', name: 'ghost', content: 'x' })).env.code).toBe(403);
       expect(fs.existsSync(path.join(outside, 'made'))).toBe(false);
     } finally {
       fs.unlinkSync(path.join(root, 'ghost'));

@@ -33,14 +33,14 @@ describe('media routes', () => {
     ['/api/friends/get', { uid: 'someone-else' }],
   ])('%s refuses a uid that is not the caller', async (p, body) => {
     const { status, env } = await t.post(p, body);
-    expect([status, env.code]).toEqual([403, 403]);
+    expect([status, env.code]).toEqual([200, 403]);
   });
 
   it.each([
     ['/api/movie/import-directory', { directoryPath: '${admin}/../..' }],
     ['/api/music/import-directory', { directory: '/etc' }],
   ])('%s keeps imports inside the user\'s spaces', async (p, body) => {
-    expect((await t.post(p, body)).status).toBe(403);
+    expect((await t.post(p, body)).env.code).toBe(403);
   });
 
   it('needs a signed-in user', async () => {

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DiskContext, DiskUser } from '../context';
-import { HttpError } from '../context';
+import { Refusal } from '../context';
 import { suffixOf } from '../files';
 import { probeVideo } from '../mp4';
 import { VIDEO, baseName, cacheDirOf, moveSharedCache, likeArg, placeInCache, placeholderPicture, scan, type Row } from '../media';
@@ -49,7 +49,7 @@ export function register(ctx: DiskContext): void {
 
   const ownMovie = (user: DiskUser, id: unknown): Row => {
     const r = db.prepare(`SELECT * FROM movies WHERE id = ? AND uid = ?`).get(str(id), user.id) as Row | undefined;
-    if (!r) throw new HttpError(200, '电影不存在', 404);
+    if (!r) throw new Refusal(404, '电影不存在');
     return r;
   };
 

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DiskContext, DiskUser } from '../context';
-import { HttpError } from '../context';
+import { Refusal } from '../context';
 import { suffixOf } from '../files';
 import { AUDIO, baseName, cacheDirOf, moveSharedCache, placeInCache, placeholderPicture, scan, type Row } from '../media';
 import { listUsers } from '../db';
@@ -53,7 +53,7 @@ export function register(ctx: DiskContext): void {
 
   const ownSong = (user: DiskUser, id: unknown): Row => {
     const r = db.prepare(`SELECT * FROM music WHERE id = ? AND uid = ?`).get(str(id), user.id) as Row | undefined;
-    if (!r) throw new HttpError(200, '歌曲不存在', 404);
+    if (!r) throw new Refusal(404, '歌曲不存在');
     return r;
   };
 

@@ -52,11 +52,11 @@ describe('recycle bin', () => {
     await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${bob}/b.txt')], home: '${bob}' }, bob.token);
     const [entry] = (await t.post('/api/recycle-bin/get-recycle-bin-data', { route: '${bob}' }, bob.token)).env.data;
     expect((await t.post('/api/recycle-bin/get-recycle-bin-data', { route: '${bob}' })).env.code).toBe(403);
-    expect((await t.post('/api/recycle-bin/clear-recycle-bin', { home: '${bob}' })).status).toBe(403);
+    expect((await t.post('/api/recycle-bin/clear-recycle-bin', { home: '${bob}' })).env.code).toBe(403);
     await t.post('/api/recycle-bin/delete-recycle-bin-data', { ids: [entry.id] });
     await t.post('/api/recycle-bin/restore-to-disk', { ids: [entry.id] });
     expect((await t.post('/api/recycle-bin/get-recycle-bin-data', { route: '${bob}' }, bob.token)).env.data).toHaveLength(1);
-    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${bob}/x')], home: '${admin}' })).status).toBe(403);
+    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${bob}/x')], home: '${admin}' })).env.code).toBe(403);
     expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${admin}')], home: '${admin}' })).env.code).toBe(400);
     await t.post('/api/recycle-bin/clear-recycle-bin', { home: '${bob}' }, bob.token);
     expect((await t.post('/api/recycle-bin/get-recycle-bin-data', { route: '${bob}' }, bob.token)).env.data).toEqual([]);
@@ -68,8 +68,8 @@ describe('recycle bin', () => {
     createSharedSpace(t.disk.ctx.db, t.disk.ctx.filesDir, { code: 'crew', name: 'Crew', ownerId: carol.id, members: [carol.id] });
     const carolUser = t.disk.ctx.userFromToken(carol.token)!;
     fs.writeFileSync(path.join(t.disk.ctx.resolveUserPath(carolUser, '${crew}'), 'c.txt'), 'c');
-    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${crew}/c.txt')], home: '${crew}' }, dave.token)).status).toBe(403);
-    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${carol}/x')], home: '${crew}' }, dave.token)).status).toBe(403);
+    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${crew}/c.txt')], home: '${crew}' }, dave.token)).env.code).toBe(403);
+    expect((await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${carol}/x')], home: '${crew}' }, dave.token)).env.code).toBe(403);
     const mv = await t.post('/api/recycle-bin/move-to-recycle-bin', { list: [fe('${crew}/c.txt')], home: '${crew}' }, carol.token);
     expect(mv.env.data).toBe(true);
     expect(fs.existsSync(path.join(t.disk.ctx.resolveUserPath(carolUser, '${crew}'), 'c.txt'))).toBe(false);
@@ -95,7 +95,7 @@ describe('share links', () => {
     const { env } = await create([{ path: '${admin}/readme.txt', name: 'readme.txt', type: 'File', suffix: 'txt', create: 0, size: 1 }], 1);
     t.disk.ctx.db.prepare('UPDATE shares SET expire_ms = 1 WHERE id = ?').run(env.data.id);
     expect((await fetch(`${t.url}/api/share/info?link=${env.data.link}`)).status).toBe(404);
-    expect((await create([{ path: '${admin}/../../disk.db', name: 'x', type: 'File', suffix: '', create: 0, size: 0 }], 0)).status).toBe(403);
+    expect((await create([{ path: '${admin}/../../disk.db', name: 'x', type: 'File', suffix: '', create: 0, size: 0 }], 0)).env.code).toBe(403);
     expect((await create([], 0)).env.code).toBe(400);
   });
 

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DiskContext, DiskUser } from '../context';
-import { HttpError } from '../context';
+import { Refusal } from '../context';
 import { assertNotRoot, freeName, isInsideOrSame, keyOf, suffixOf } from '../files';
 import { needRole, bodyOf, list, str } from './util';
 
@@ -30,14 +30,14 @@ export function register(ctx: DiskContext): void {
 
   const checkHome = (u: DiskUser, home: unknown) => {
     const h = str(home);
-    if (h && h !== u.home && h !== u.name) throw new HttpError(403, '只能操作自己的回收站');
+    if (h && h !== u.home && h !== u.name) throw new Refusal(403, '只能操作自己的回收站');
   };
 
   // A removal names the space its files lie in (the search finds files in every space): the
   // user's own home or the root of a space the user belongs to. The entries go to the user's bin.
   const checkRemovalHome = (u: DiskUser, home: unknown) => {
     const h = str(home);
-    if (h && h !== u.home && h !== u.name && !ctx.spacesOf(u).some((s) => h === '${' + s.code + '}')) throw new HttpError(403, '只能操作自己的回收站');
+    if (h && h !== u.home && h !== u.name && !ctx.spacesOf(u).some((s) => h === '${' + s.code + '}')) throw new Refusal(403, '只能操作自己的回收站');
   };
 
   const sizeOf = (abs: string): number => {
@@ -85,7 +85,7 @@ export function register(ctx: DiskContext): void {
     const items = list<Record<string, unknown>>(b.list, 1000).map((fe) => {
       const abs = ctx.resolveUserPath(u, str(fe?.path));
       assertNotRoot(ctx, u, abs);
-      if (!fs.existsSync(abs)) throw new HttpError(404, '文件不存在', 404);
+      if (!fs.existsSync(abs)) throw new Refusal(404, '文件不存在');
       return abs;
     });
     for (const abs of items) {

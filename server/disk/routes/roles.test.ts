@@ -46,9 +46,9 @@ describe('role checks', () => {
     ['/api/friends/send', { file: { name: 'a.txt', path: '${gina}/a.txt', size: 10 }, fids: ['f'], expiredMs: 0, message: '' }],
     ['/api/friends/save-file', { id: 'm', path: '${gina}' }],
     ['/api/user/remove-user', { ids: [] }],
-  ])('a guest is refused %s', async (p, body) => {
+  ])('a guest is refused %s with a message the app shows', async (p, body) => {
     const { status, env } = await t.post(p, body, guest.token);
-    expect([status, env.code]).toEqual([403, 403]);
+    expect([status, env.code, env.message]).toEqual([200, 403, '权限不足']);
   });
 
   it('leaves the guest\'s files as they were', () => {

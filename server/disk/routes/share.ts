@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { DiskContext } from '../context';
-import { HttpError } from '../context';
+import { HttpError, Refusal } from '../context';
 import { getUser } from '../db';
 import { sendFileRange } from '../files';
 import { bodyOf, list, needRole, str } from './util';
@@ -34,7 +34,7 @@ export function register(ctx: DiskContext): void {
     if (typeof days !== 'number' || !EXPIRE_DAYS.includes(days)) throw new HttpError(400, '有效期不合法', 400);
     const files: ShareFile[] = list<Record<string, unknown>>(b.files, 500).map((f) => {
       const abs = ctx.resolveUserPath(u, str(f?.path));
-      if (!fs.existsSync(abs)) throw new HttpError(404, '文件不存在', 404);
+      if (!fs.existsSync(abs)) throw new Refusal(404, '文件不存在');
       const st = fs.statSync(abs);
       return { path: ctx.toClientPath(u, abs), name: str(f?.name), type: st.isDirectory() ? 'Folder' : 'File', suffix: str(f?.suffix), size: st.isDirectory() ? 0 : st.size };
     });

@@ -122,7 +122,7 @@ describe('chunked upload', () => {
 
   it('refuses an upload target outside the user spaces', async () => {
     const r = await t.post('/api/disk/request-upload', { id: 'u1', path: '${admin}/../..', name: 'x', md5: 'fileMd5', size: 1, mode: 'Rename', maxChunkIndex: 0, options: {} });
-    expect(r.status).toBe(403);
+    expect([r.status, r.env.code]).toEqual([200, 403]);
     const n = await t.post('/api/disk/request-upload', { id: 'u2', path: '${admin}', name: '../x', md5: 'fileMd5', size: 1, mode: 'Rename', maxChunkIndex: 0, options: {} });
     expect(n.env.code).toBe(400);
   });

@@ -1,6 +1,6 @@
 import type { Request } from 'express';
 import type { DiskUser } from '../context';
-import { HttpError } from '../context';
+import { HttpError, Refusal } from '../context';
 import { body as bodyOf, num, text as str } from '../../common/http';
 
 export { bodyOf, num, str };
@@ -9,7 +9,7 @@ export { bodyOf, num, str };
 export function ownUid(req: Request): DiskUser {
   const u = req.user!;
   const uid = bodyOf(req).uid;
-  if (uid !== undefined && uid !== null && uid !== u.id) throw new HttpError(403, '无权访问', 403);
+  if (uid !== undefined && uid !== null && uid !== u.id) throw new Refusal(403, '无权访问');
   return u;
 }
 
@@ -38,7 +38,7 @@ export function safeName(v: unknown): string {
   const name = str(v).trim();
   // eslint-disable-next-line no-control-regex
   if (!name || name === '.' || name === '..' || /[\\/\u0000-\u001f\u007f-\u009f]/.test(name) || name.length > 255) {
-    throw new HttpError(400, '名称不合法', 400);
+    throw new Refusal(400, '名称不合法');
   }
   return name;
 }
@@ -47,5 +47,5 @@ const WEIGHT: Record<string, number> = { Admin: 5, Manager: 3, Editor: 2, Guest:
 
 /** Changes to files need at least an editor, whatever the app's own buttons allow. */
 export function needRole(user: { role: string }, role: 'Admin' | 'Manager' | 'Editor' | 'Guest' = 'Editor') {
-  if ((WEIGHT[user.role] ?? 1) < WEIGHT[role]) throw new HttpError(403, '权限不足', 403);
+  if ((WEIGHT[user.role] ?? 1) < WEIGHT[role]) throw new Refusal(403, '权限不足');
 }
