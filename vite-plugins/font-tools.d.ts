@@ -1,0 +1,16 @@
+// The font tools the icon-font plugin uses ship no types of their own.
+declare module 'fontverter' {
+  const fontverter: {
+    convert(font: Uint8Array, to: 'truetype' | 'woff' | 'woff2' | 'sfnt'): Promise<Uint8Array>;
+    detectFormat(font: Uint8Array): string;
+  };
+  export default fontverter;
+}
+
+declare module 'subset-font' {
+  export default function subsetFont(
+    font: Uint8Array,
+    text: string,
+    options?: { targetFormat?: 'truetype' | 'woff' | 'woff2' | 'sfnt'; noLayoutClosure?: boolean },
+  ): Promise<Uint8Array>;
+}
