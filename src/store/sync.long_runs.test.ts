@@ -141,7 +141,17 @@ describe('long runs', () => {
     expect(ms).toBeGreaterThan(150_000);
   }, 120_000);
 
-  it('a 10 s outage of the disk during 300 photos costs no photo: "成功 300/300", each stored once with its bytes', async () => {
+  it.each([
+    ['every request answered 503', () => {
+      Object.assign(d.disk.disk.faults, { errorStatus: 503, errorPrefix: '/api/' });
+      return async () => d.disk.disk.faults.reset();
+    }],
+    ['its address refusing connections', async () => {
+      const port = d.disk.disk.ports[0]!;
+      await d.disk.disk.closePort(port);
+      return () => d.disk.disk.reopenPort(port);
+    }],
+  ])('a 10 s outage of the disk (%s) during 300 photos costs no photo: "成功 300/300", each stored once with its bytes', async (_n, outage) => {
     const s = await setUp(SyncTriggerType.Manual);
     // photos below one chunk go in one request, the others in chunks
     const photos = [20_000, 300_000].flatMap((size, k) =>
@@ -155,9 +165,9 @@ describe('long runs', () => {
     await drive(() => s.syncedCount >= 40, 60_000);
     const post = vi.mocked(Request().post);
     const sentBefore = post.mock.calls.length;
-    Object.assign(d.disk.disk.faults, { errorStatus: 503, errorPrefix: '/api/' });
+    const over = await outage();
     await drive(() => false, 10_000).catch(() => undefined);
-    d.disk.disk.faults.reset();
+    await over();
     // the uploads kept asking while the disk was down
     expect(post.mock.calls.length - sentBefore).toBeGreaterThan(3);
     let record: SyncRecord | undefined;
