@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameraClip, downloadedFile, launchCameraBrowser, launchProfile, secretsIn, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
+import { cameraClip, downloadedFile, launchCameraBrowser, launchProfile, screenshots, secretsIn, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const GUARD = '2046';
@@ -308,6 +308,7 @@ describe('friends on two disks', () => {
     const cards = () => page.getByTestId('message-card').allInnerTexts();
     await expect.poll(texts).toEqual(['c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10', 'c11']);
     expect((await cards()).at(-1)).toContain('late.bin');
+    await screenshots(process.env.SHOTS_DIR)(page, 'conversation-newest');
     // The newest messages, the API's own order for them; no later page is asked for.
     expect(sent.map((b) => [b.page, b.limit, b.orderBy, b.sequence])).toEqual([[1, 10, 'createMs', 'desc']]);
     await page.getByPlaceholder('请输入消息').fill('收到');

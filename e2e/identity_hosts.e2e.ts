@@ -10,9 +10,10 @@ import type { BrowserContext, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiskServer } from '../server/disk/app';
 import { openDiskTab } from './disk_fixture';
-import { launchBrowser, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
+import { launchBrowser, screenshots, signInLocal, startStack, throughFirstStart, topRoute, type Stack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
+const shot = screenshots(process.env.SHOTS_DIR);
 
 let stack: Stack;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
@@ -235,6 +236,7 @@ describe('what one user leaves behind', () => {
     await search.getByRole('tab', { name: '文档' }).click();
     await input.pressSequentially('secret', { delay: 30 });
     await expect.poll(() => search.locator('.search-row__title').allInnerTexts()).toEqual(['secret-plan.pdf']);
+    await shot(page, 'search-first-user');
     // Left by the system back, not the arrow (which clears the search itself).
     await page.evaluate(() => history.back());
     await expect.poll(() => topRoute(page)).toBe('/index');
@@ -251,6 +253,7 @@ describe('what one user leaves behind', () => {
     expect(await search.locator('.search-row').count()).toBe(0);
     expect(await input.inputValue()).toBe('');
     expect(await search.getByRole('tab', { selected: true }).innerText()).toBe('全部');
+    await shot(page, 'search-next-user');
     await context.close();
   });
 });
