@@ -82,8 +82,9 @@ export interface AppClient {
   close(): void;
 }
 
-export async function startAppClient(disk: Ready): Promise<AppClient> {
-  const opfsRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kbench-opfs-'));
+/** `scratch` is the folder the downloads' private file system lies in (the system's temporary folder by default). */
+export async function startAppClient(disk: Ready, scratch = os.tmpdir()): Promise<AppClient> {
+  const opfsRoot = fs.mkdtempSync(path.join(scratch, 'kbench-opfs-'));
   const files = new WebFiles(undefined, (...a) => fetch(...a), folderOpfs(opfsRoot));
   const base = createMemoryPlatform();
   const platform: Platform = { ...base, files };

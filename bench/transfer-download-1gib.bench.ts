@@ -3,5 +3,5 @@ import { MiB, type Result } from './harness';
 import { runDownload } from './transfer-download.bench';
 
 export function run(): Promise<Result> {
-  return runDownload(1024 * MiB, '1 GiB', 5);
+  return runDownload(1024 * MiB, '1 GiB', 7);
 }

@@ -12,15 +12,21 @@ import { rawGet, sha256, startAppClient } from './transfer-client';
 
 export const DOWNLOAD_RATIO_MIN = 0.9;
 
+/**
+ * Where both sides write their files: a memory-backed folder where there is one, so that the
+ * write-back of other programs' disk traffic does not land on one side's round and not the other's.
+ */
+const SCRATCH = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+
 export async function runDownload(size: number, label: string, runs: number): Promise<Result> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kbench-dl-'));
+  const dir = fs.mkdtempSync(path.join(SCRATCH, 'kbench-dl-'));
   let server: Server | null = null;
   try {
     server = await startServer(['disk', path.join(dir, 'disk'), String(size)]);
     const { ready } = server;
     const { clientPath, absPath } = ready;
     const want = await sha256(absPath!);
-    const client = await startAppClient(ready);
+    const client = await startAppClient(ready, SCRATCH);
     const ours: number[] = [];
     const base: number[] = [];
     try {
