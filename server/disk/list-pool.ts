@@ -1,6 +1,7 @@
 // Folder listings run on a few worker threads, so that many listings at once use several cores and
-// never hold up the disk's other requests while they read the file system. Until the workers have
-// started (and if they cannot start) a listing runs on the main thread, as the same code.
+// never hold up the disk's other requests while they read the file system. A first listing starts
+// one worker, and more start (up to the pool's size) while listings wait. Until a worker has started
+// (and if none can) a listing runs on the main thread, as the same code.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { listFolder, type Listed, type ListJob } from './listing';
@@ -35,7 +36,7 @@ export class ListPool {
   constructor(private readonly size = DEFAULT_WORKERS) {}
 
   list(job: ListJob): Promise<Listed | null> {
-    if (!this.closed && !this.unusable) this.fill();
+    this.startOne();
     if (this.closed || this.unusable || !this.slots.some((s) => s.ready)) {
       try {
         return Promise.resolve(listFolder(job));
@@ -45,13 +46,16 @@ export class ListPool {
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
+      // another worker only while listings wait for one: a single user keeps a single worker
+      const free = this.slots.filter((s) => !s.current).length;
+      if (this.queue.length > free && this.slots.length < this.size) this.spawn();
       this.pump();
     });
   }
 
-  /** Starts the workers; answers once one takes jobs (true), or when none can (false). */
+  /** Starts a first worker; answers once one takes jobs (true), or when none can (false). */
   started(): Promise<boolean> {
-    if (!this.closed && !this.unusable) this.fill();
+    this.startOne();
     if (this.slots.some((s) => s.ready)) return Promise.resolve(true);
     if (this.closed || this.unusable || this.size === 0) return Promise.resolve(false);
     return new Promise((resolve) => this.readyWaiters.push(resolve));
@@ -69,8 +73,8 @@ export class ListPool {
     await Promise.all(this.slots.splice(0).map((s) => (s.current?.reject(gone), s.worker.terminate())));
   }
 
-  private fill(): void {
-    while (this.slots.length < this.size) this.spawn();
+  private startOne(): void {
+    if (!this.closed && !this.unusable && this.slots.length === 0 && this.size > 0) this.spawn();
   }
 
   private spawn(): void {
