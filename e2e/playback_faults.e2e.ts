@@ -126,6 +126,35 @@ describe('playback when the disk goes away', () => {
     await context.close();
   });
 
+  it('a seek the disk refuses (the session expired) fails like any other, and plays on from the sought place once it is accepted again', async () => {
+    const { context, page } = await signedIn();
+    const videos = await list(`${home}/videos`);
+    slowDisk(20_000);
+    await dev(page, (d, f) => d.openViewer(f as FileElJson[], 0), videos);
+    const video = page.getByTestId('player-video');
+    await video.waitFor({ state: 'attached', timeout: 15_000 });
+    await expect.poll(() => time(video), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    const faults = ctx.stack.disk.faults;
+    faults.errorStatus = 401;
+    faults.errorPrefix = '/api/disk/get-file';
+    const slider = page.getByRole('slider', { name: '播放进度' });
+    await slider.evaluate((el: HTMLInputElement) => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(el, '0.8');
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect.poll(() => toastWith(page, '提示', /视频初始化失败: .+/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const toggle = page.locator('.video-viewer__toggle');
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('播放');
+    expect(await page.getByTestId('video-position').innerText()).toBe('00:16');
+    await shot(page, 'video-viewer-refused');
+
+    await diskBack();
+    await toggle.click();
+    await expect.poll(() => time(video), { timeout: 15_000 }).toBeGreaterThan(16.5);
+    await context.close();
+  });
+
   it('the movie player shows the play icon and "视频初始化失败", and a seek after the disk is back streams from there', async () => {
     const { context, page } = await signedIn();
     const imported = await api<{ movies: Array<{ id: string | number; name: string; path: string; suffix: string }> }>('/api/movie/import-directory', { directoryPath: `${home}/videos` });

@@ -64,6 +64,8 @@ export class MediaElementCore {
       this.#started = true;
       return Promise.resolve();
     }
+    // failed already, before anyone waited: no further event will come
+    if (el.error) return Promise.reject(new Error(mediaErrorText(el, this.kind)));
     return new Promise((resolve, reject) => {
       const done = () => {
         el.removeEventListener('loadedmetadata', ok);
