@@ -248,3 +248,23 @@ export async function chooseFirstPhoneFile(page: Page, timeoutMs = 10_000): Prom
     await page.waitForTimeout(200);
   }
 }
+
+/**
+ * Chunk `index` of the next upload is accepted and dropped on its first pass, so the merge lists
+ * it; from then on the disk refuses it on every try (six). Answers the undo.
+ */
+export function refuseChunkAfterMerge(stack: Stack, index: number): () => void {
+  const faults = stack.disk.faults.upload;
+  let refuse: typeof faults.refuseChunk = { index, times: 6 };
+  // The refusal shows only once the drop has been used, so the first pass is never refused.
+  Object.defineProperty(faults, 'refuseChunk', {
+    configurable: true,
+    get: () => (faults.dropChunk?.times === 0 ? refuse : null),
+    set: (v: typeof faults.refuseChunk) => (refuse = v),
+  });
+  faults.dropChunk = { index, times: 1 };
+  return () => {
+    delete (faults as { refuseChunk?: unknown }).refuseChunk;
+    stack.disk.faults.reset();
+  };
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { topRoute, useStack } from './harness';
-import { addAccount, folderOf, phone, pickPhotos, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
+import { addAccount, folderOf, phone, pickPhotos, refuseChunkAfterMerge, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
 let me: DiskAccount;
@@ -86,4 +86,43 @@ describe('album sync', () => {
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it('a photo whose re-sent chunk the disk refuses every time counts as failed: the record says 失败 3/4', async () => {
+    const who = addAccount(ctx.stack, 'syncfail', 'Admin');
+    const { context, page, problems } = await phone(ctx.browser, ctx.stack);
+    await context.grantPermissions(['camera']);
+    await signIn(page, ctx.stack, who);
+    // three photos in one request each, one large enough for chunks
+    const big = {
+      name: 'IMG_BIG.png',
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 700, height: 700, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(),
+    };
+    expect(big.buffer.length).toBeGreaterThan(2 * 262_144);
+    expect(await pickPhotos(page, [...photos.slice(0, 3), big])).toBe(4);
+    await switchOnAlbumSync(page);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('/sync');
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => page.getByTestId('album-cell').count(), { timeout: 10_000 }).toBe(4);
+
+    const undo = refuseChunkAfterMerge(ctx.stack, 1);
+    try {
+      await page.getByTestId('sync-button').click();
+      // the run shows its progress until it ends (the re-sends of the chunk take their pauses)
+      await page.getByTestId('sync-status').waitFor();
+      await page.getByTestId('sync-status').waitFor({ state: 'detached', timeout: 40_000 });
+      await page.getByRole('tab', { name: '同步记录' }).click();
+      const record = page.getByTestId('sync-record');
+      await expect.poll(() => record.count(), { timeout: 10_000 }).toBe(1);
+      expect([await record.getAttribute('data-state'), await page.getByTestId('sync-record-count').textContent()]).toEqual(['fail', '3/4']);
+      if (process.env.TRANSMIT_SHOTS) await page.screenshot({ path: path.join(process.env.TRANSMIT_SHOTS, 'sync-record-failed.png') });
+    } finally {
+      undo();
+    }
+    const stored = filesUnder(folderOf(ctx.stack, who, '${syncfail}'));
+    expect([...stored.keys()].filter((n) => n.startsWith('IMG_')).sort()).toEqual(photos.slice(0, 3).map((p) => p.name));
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

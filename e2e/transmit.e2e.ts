@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { downloadedFile, topRoute, useStack } from './harness';
-import { addAccount, folderOf, into, longPress, openDiskTab, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
+import { addAccount, folderOf, refuseChunkAfterMerge, into, longPress, openDiskTab, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
 let me: DiskAccount;
@@ -152,21 +152,12 @@ describe('transfer pages', () => {
     await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(0);
     expect(sha(fs.readFileSync(path.join(dir, 'outage.bin')))).toBe(sha(out.buffer));
 
-    // Chunk 1 is accepted and dropped on the first pass, so the merge lists it; from then on the
-    // disk refuses it on every try.
-    const upFaults = faults.upload;
-    const refuse = { index: 1, times: 6 };
-    let refuseSet: typeof upFaults.refuseChunk = refuse;
-    Object.defineProperty(upFaults, 'refuseChunk', {
-      configurable: true,
-      get: () => (upFaults.dropChunk?.times === 0 ? refuseSet : null),
-      set: (v: typeof upFaults.refuseChunk) => (refuseSet = v),
-    });
-    upFaults.dropChunk = { index: 1, times: 1 };
+    // The merge lists chunk 1, and every re-send of it is refused.
+    const undo = refuseChunkAfterMerge(ctx.stack, 1);
     try {
       const lost = await upload('resent.bin');
       await expect.poll(() => statusOf(page, 'resent.bin'), { timeout: 30_000 }).toBe('异常');
-      expect(refuse.times).toBe(0);
+      expect(faults.upload.refuseChunk?.times).toBe(0);
       // it stays past the refreshes, with nothing stored and no record
       await page.waitForTimeout(2_500);
       expect([await rows(page).count(), await statusOf(page, 'resent.bin'), fs.existsSync(path.join(dir, 'resent.bin'))]).toEqual([1, '异常', false]);
@@ -175,9 +166,7 @@ describe('transfer pages', () => {
       await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(0);
       expect(sha(fs.readFileSync(path.join(dir, 'resent.bin')))).toBe(sha(lost.buffer));
     } finally {
-      delete (upFaults as { refuseChunk?: unknown }).refuseChunk;
-      upFaults.refuseChunk = null;
-      faults.reset();
+      undo();
     }
     await page.getByRole('tab', { name: '上传完成' }).click();
     const done = page.getByTestId('done-row');
