@@ -110,6 +110,8 @@ export class MediaElementCore {
     if (this.failure !== null || this.#rebuilding) {
       this.#resumeMs = at;
       await this.#recover();
+      // a reload already under way may have been placed before this seek came
+      if (Math.abs(this.el.currentTime * 1000 - at) >= 1) await this.#seekElement(at);
       return;
     }
     await this.#seekElement(at);
