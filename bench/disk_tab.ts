@@ -12,7 +12,7 @@ import { launchBrowser } from '../e2e/harness';
 import { addAccount, openDiskTab, phone, signIn, storeSetting } from '../e2e/disk_fixture';
 import { seedFolder } from '../server/disk/seed';
 import { startStack } from '../server/stack';
-import { buildApp, median, type Result } from './harness';
+import { atMost, buildApp, median, type Result } from './harness';
 
 export const BIG = 20_000;
 export const SMALL = 20;
@@ -75,8 +75,9 @@ function instrument(): void {
         const grid = scroll?.getAttribute('data-testid') === 'disk-grid';
         const rows = grid ? Math.ceil(count / 4) : count;
         const height = space ? parseFloat(space.style.height) : 0;
-        const rowHeight = rows > 0 ? height / rows : 0;
-        const drawnNow = scroll?.querySelector('[data-index]') && Math.abs(rowHeight - (grid ? scroll!.clientWidth / 4 : 64)) < 0.5;
+        // the listing's rows, and below them at most some room (for the add button)
+        const rowsHeight = rows * (grid ? scroll!.clientWidth / 4 : 64);
+        const drawnNow = scroll?.querySelector('[data-index]') && height >= rowsHeight - 0.5 && height <= rowsHeight + 200;
         if (drawnNow) w.__bench.drawn.push({ count, ms: performance.now() - t0 });
         else requestAnimationFrame(check);
       };
@@ -88,6 +89,12 @@ function instrument(): void {
   });
   new MutationObserver((records) => {
     for (const r of records) {
+      // a reused tile is handed another entry: watch it afresh, so its new key is heard when shown
+      if (r.type === 'attributes' && r.target instanceof HTMLElement) {
+        io.unobserve(r.target);
+        io.observe(r.target);
+        continue;
+      }
       r.addedNodes.forEach((n) => {
         if (!(n instanceof HTMLElement)) return;
         const cells = n.matches('[data-key]') ? [n] : [...n.querySelectorAll<HTMLElement>('[data-key]')];
@@ -95,7 +102,7 @@ function instrument(): void {
       });
     }
     // The document itself: its root element may not be parsed yet when this runs.
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-key'] });
 }
 
 /** Scrolls the listing from top to bottom, `screens` of its height a frame, in the page. */
@@ -145,6 +152,10 @@ async function scrollFigures(page: Page): Promise<ScrollFigures> {
 }
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+
+/** While scrolling at normal speed: the longest main-thread task, and the share of slow frames. */
+export const LONGEST_TASK_MS = 50;
+export const SLOW_FRAME_SHARE = 0.05;
 
 /** One mode ("list" or "icon", the grid): figures, then the table row. */
 export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
@@ -204,12 +215,17 @@ export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
 
     const ours = median(big);
     const baseline = median(small);
+    const bounds = [
+      atMost('scrolling: longest task', Math.round(normal.longestTaskMs), LONGEST_TASK_MS, ' ms'),
+      atMost('scrolling: share of frame intervals over 20 ms', +(normal.slowFrameShare * 100).toFixed(1), SLOW_FRAME_SHARE * 100, ' %'),
+    ];
     const scroll = (f: ScrollFigures) => `longest task ${f.longestTaskMs.toFixed(0)} ms, frames > 20 ms ${pct(f.slowFrameShare)} of ${f.frames}`;
     return {
       name: `disk tab ${mode === 'list' ? 'list' : 'grid'}: first rows, ${BIG} vs ${SMALL} entries`,
       unit: 'ms',
       ours,
       baseline,
+      bounds,
       note:
         `rows in the document ≤ ${Math.max(normal.maxRows, slow.maxRows)}; scrolling all ${BIG}: ${scroll(normal)}; ` +
         `at 4× CPU: ${scroll(slow)}; thumbnails: ≤ ${thumbs.max} in flight, ${thumbs.keys.length} asked, none for cells never shown`,

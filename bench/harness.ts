@@ -33,7 +33,7 @@ export interface Bound {
 
 /** A bound on a figure: `value` must be at most `max`. */
 export function atMost(label: string, value: number, max: number, unit = ''): Bound {
-  const f = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(v >= 10 ? 1 : 3));
+  const f = (v: number) => String(+v.toFixed(2));
   return { text: `${label} ${f(value)}${unit} (at most ${f(max)}${unit})`, missed: !(value <= max) };
 }
 

@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { listen, type Listening } from '../server/common/http';
+import { fileIconSprite } from '../vite-plugins/file-icon-sprite.js';
 import { iconFonts } from '../vite-plugins/icon-fonts.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,7 +26,7 @@ export async function serveTransferPage(): Promise<TransferPage> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [react(), iconFonts()],
+    plugins: [react(), iconFonts(), fileIconSprite()],
     define: { __APP_VERSION__: JSON.stringify('0.0.0') },
     resolve: { alias: { '@': path.join(repoRoot, 'src') } },
     build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(repoRoot, 'e2e', 'pages', 'transfer.html') } },

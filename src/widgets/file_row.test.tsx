@@ -25,14 +25,17 @@ afterEach(() => {
 
 describe('file covers', () => {
   it.each([
-    ['an upper-case JPG: the unknown icon, no thumbnail', 'A.JPG', 'JPG', /file\/unknown\.svg$/, false],
+    ['an upper-case JPG: the unknown icon, no thumbnail', 'A.JPG', 'JPG', 'icon unknown', false],
     ['a .mov: a thumbnail but no play mark', 'a.mov', 'mov', /unload_img\.png$/, false],
     ['an .mp4: a thumbnail and the play mark', 'a.mp4', 'mp4', /unload_img\.png$/, true],
-    ['xls: the unknown icon', 'a.xls', 'xls', /file\/unknown\.svg$/, false],
-    ['xlsx: its own icon', 'a.xlsx', 'xlsx', /file\/xlsx\.svg$/, false],
-  ])('%s', (_name, name, suffix, src, play) => {
+    ['xls: the unknown icon', 'a.xls', 'xls', 'icon unknown', false],
+    ['xlsx: its own icon', 'a.xlsx', 'xlsx', 'icon xlsx', false],
+  ])('%s', (_name, name, suffix, want, play) => {
     row(fe(name, suffix));
-    expect(pictures()[0]!.src).toMatch(src);
+    // a kind's icon is its cell of the icons' sprite; a thumbnail is a picture of its own
+    const icon = document.querySelector('.file-icon');
+    if (typeof want === 'string') expect([pictures().length, `icon ${icon?.getAttribute('data-kind')}`]).toEqual([0, want]);
+    else expect([icon, pictures()[0]!.src]).toEqual([null, expect.stringMatching(want)]);
     expect(document.querySelector('.file-cover__play') !== null).toBe(play);
   });
 });

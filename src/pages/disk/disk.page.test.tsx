@@ -26,7 +26,8 @@ import { FileEl } from '@/types/file_el.model';
 import { FilterArgs } from '@/types/filter_args.model';
 import { User, UserRole } from '@/types/user.model';
 import { DiskPageController } from './disk.controller';
-import { DiskPage, onPop } from './disk.page';
+import { PictureLoader } from '@/utils/picture_loader';
+import { ADD_BUTTON_ROOM, DiskPage, onPop } from './disk.page';
 
 let answers: Array<(list: FileEl[]) => void>;
 const el = (name: string, dir = '${user1}') =>
@@ -99,6 +100,54 @@ describe('DiskPage', () => {
     setUser(UserRole.Guest);
     render(<DiskPage />);
     expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
+  });
+
+  it('reuses the tiles as the grid scrolls, and a reused tile shows only its new entry: name, picture or icon, select mark', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    // every third entry a picture whose thumbnail is already loaded, named after its own entry
+    vi.spyOn(PictureLoader(), 'peek').mockImplementation((req) => `blob:thumb/${req.key}`);
+    render(<DiskPage />);
+    const entries = Array.from({ length: 400 }, (_, i) => el(i % 3 === 0 ? `p${i}.jpg` : `f${i}.txt`));
+    await answer(entries);
+    act(() => DiskPageController().setSelectMode(true));
+    act(() => {
+      for (const fe of entries.filter((_, i) => i % 2 === 0)) DiskPageController().onClick(fe, entries.indexOf(fe));
+    });
+    const grid = screen.getByTestId('disk-grid');
+    const tiles = () => [...grid.querySelectorAll<HTMLElement>('.file-tile')];
+    const before = new Set(tiles());
+    expect(before.size).toBeGreaterThan(20);
+    const check = () => {
+      for (const tile of tiles()) {
+        const i = Number(tile.closest('[data-index]')!.getAttribute('data-index'));
+        const fe = entries[i]!;
+        expect(tile.dataset.key).toBe(fe.key);
+        expect(tile.querySelector('.file-tile__name')!.textContent).toBe(fe.name);
+        const picture = tile.querySelector('img');
+        if (fe.suffix === 'jpg') expect(picture!.getAttribute('src')).toBe(`blob:thumb/thumb:${fe.key}`);
+        else expect([picture, tile.querySelector('.file-icon')!.getAttribute('data-kind')]).toEqual([null, 'txt']);
+        expect(tile.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe(String(i % 2 === 0));
+      }
+    };
+    check();
+    for (const top of [300, 1_000, 1_350, 2_500, 900, 0]) {
+      act(() => {
+        grid.scrollTop = top;
+        fireEvent.scroll(grid);
+      });
+      check();
+      // the grid keeps its tiles' elements: what scrolled out came back in with other entries
+      expect(tiles().filter((t) => !before.has(t))).toEqual([]);
+    }
+  });
+
+  it('leaves room under the last row and tile for the add button', async () => {
+    render(<DiskPage />);
+    await answer(Array.from({ length: 40 }, (_, i) => el(`f${i}.txt`)));
+    const space = () => screen.getByTestId('disk-grid').firstElementChild as HTMLElement;
+    const rows = 10;
+    expect(parseFloat(space().style.height)).toBeCloseTo(rows * (window.innerWidth / 4) + ADD_BUTTON_ROOM, 3);
   });
 
   it('names the space in the breadcrumb; a tap on the last segment does nothing, on the first returns to the root', async () => {

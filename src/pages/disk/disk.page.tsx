@@ -27,6 +27,9 @@ import './disk.css';
 
 export const ROW_HEIGHT = 64;
 export const GRID_COLUMNS = 4;
+const GRID_OVERSCAN = 2;
+/** The add button's height and its distance from the bottom, and a gap above it. */
+export const ADD_BUTTON_ROOM = 40 + 24 + 8;
 const squareRow = (width: number) => width / GRID_COLUMNS;
 
 /** Editors, managers and administrators may change the disk; guests only look. */
@@ -111,6 +114,8 @@ function listContent() {
       </div>
     );
   }
+  // The add button floats over the list's end: the last row or tile scrolls up clear of it.
+  const endSpace = isHasPermission() ? ADD_BUTTON_ROOM : 0;
   if (c.filterArgs.showMode === 'list') {
     return (
       <VirtualList
@@ -119,12 +124,13 @@ function listContent() {
         count={list.length}
         rowHeight={ROW_HEIGHT}
         itemKey={(i) => list[i]?.key ?? i}
+        endSpace={endSpace}
         renderRow={renderListRow}
       />
     );
   }
-  // A tile is made anew when select mode changes, as its key says.
-  const mode = String(c.selectMode);
+  // Tiles are reused as the grid scrolls (a tile shows wholly the entry it is handed), and the
+  // window holds two rows beyond each edge: a fling draws a screen a frame either way.
   return (
     <VirtualList
       className="disk-page__scroll"
@@ -132,7 +138,9 @@ function listContent() {
       count={list.length}
       rowHeight={squareRow}
       columns={GRID_COLUMNS}
-      itemKey={(i) => `file_element_${list[i]?.key ?? i}_${mode}`}
+      overscan={GRID_OVERSCAN}
+      recycle
+      endSpace={endSpace}
       renderRow={renderGridTile}
     />
   );

@@ -1,11 +1,12 @@
-import { fileIconAsset } from '@/config/file_icon_map';
+import { fileIconKind } from '@/config/file_icon_map';
 import { ImageTypes, VideoTypes } from '@/config/disk.config';
 import type { FileEl } from '@/types/file_el.model';
 import { DiskUtils } from '@/utils/disk';
 import { KelvIcon } from '../theme/kelv_icon';
 import { argb } from '../theme/argb';
-import { assetUrl } from '../theme/kelv_theme_config';
 import { DiskImage } from './disk_image';
+// The kinds' icons as one picture (see vite-plugins/file-icon-sprite.ts).
+import 'virtual:file-icon-sprite.css';
 import './file_views.css';
 
 const COVER = 55;
@@ -13,16 +14,17 @@ const PLAY_COLOR = 0xb2ffffff;
 
 /**
  * A file's picture: the disk's thumbnail for pictures and videos (suffix compared exactly), the
- * icon of its kind otherwise and whenever no thumbnail address can be made.
+ * icon of its kind otherwise and whenever no thumbnail address can be made. A cover handed another
+ * file (a reused tile) starts that file's picture afresh: the last one's is never shown for it.
  */
 export function FileCover({ fileEl, rasterSize = COVER }: { fileEl: FileEl; rasterSize?: number }) {
   const { suffix } = fileEl;
-  const icon = <img className="file-cover__icon" src={assetUrl(fileIconAsset(suffix))} height={COVER} alt="" draggable={false} />;
+  const icon = <span className="file-cover__icon file-icon" data-kind={fileIconKind(suffix)} role="img" aria-hidden="true" />;
   if (!ImageTypes.includes(suffix) && !VideoTypes.includes(suffix)) return icon;
   const request = DiskUtils.coverRequest(fileEl.key, fileEl.path, suffix);
   if (request === null) return icon;
   const size = suffix.toLowerCase() === 'svg' ? COVER : rasterSize;
-  return <DiskImage className="file-cover__picture" request={request} width={size} height={size} radius={4} />;
+  return <DiskImage key={request.key} className="file-cover__picture" request={request} width={size} height={size} radius={4} />;
 }
 
 /** The play mark over an "mp4" cover. */

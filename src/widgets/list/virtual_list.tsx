@@ -40,6 +40,14 @@ export type VirtualListProps = {
   initialOffset?: number;
   /** Space below the last row, in logical pixels. */
   endSpace?: number;
+  /**
+   * Rows keep their elements while the list scrolls: a row (in a grid, a cell) is keyed by its
+   * place in the window, so the one that leaves at one edge is handed the item that comes in at
+   * the other, and the document keeps its order. `itemKey` is then not used; `renderRow` must
+   * show the new item wholly, nothing of the one before (the default keys by item, and a row is
+   * made anew for each item).
+   */
+  recycle?: boolean;
 };
 
 export interface VisibleRange {
@@ -117,6 +125,14 @@ export function visibleRangeOf(tops: readonly number[], scrollTop: number, viewp
   return { firstRow, endRow, firstIndex: firstRow, endIndex: endRow };
 }
 
+const gridTemplates = new Map<number, string>();
+/** The grid template of `cols` equal columns, made once per column count. */
+function gridColumns(cols: number): string {
+  let t = gridTemplates.get(cols);
+  if (t === undefined) gridTemplates.set(cols, (t = `repeat(${cols}, minmax(0, 1fr))`));
+  return t;
+}
+
 // Before the first layout (or where nothing is laid out) assume the window's height, so the
 // first frame draws one screen of rows rather than none or all.
 function fallbackHeight(): number {
@@ -175,6 +191,7 @@ export function VirtualList({
   initialOffset,
   endSpace = 0,
   loading = false,
+  recycle = false,
 }: VirtualListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(() => ({ top: 0, height: fallbackHeight(), width: fallbackWidth() }));
@@ -214,14 +231,30 @@ export function VirtualList({
   const totalHeight = tops ? tops[rows] : rows * rowHeight;
   useShortListAtEnd(ref, count, loading, viewport.height, totalHeight, onScrollTo);
 
+  // Recycled rows take their slot by row number and are drawn in slot order: a scroll changes
+  // what the slots show, never where they stand in the document. The window always holds every
+  // slot (as many as the viewport can ever need), so none is dropped and made again.
+  const slots = !recycle ? 0 : tops ? range.endRow - range.firstRow : Math.ceil(viewport.height / Math.max(1, rowHeight)) + 2 * Math.max(0, Math.floor(overscan)) + 1;
+  const order: number[] = [];
+  if (recycle) {
+    const end = Math.min(rows, Math.max(range.endRow, range.firstRow + slots));
+    const start = Math.max(0, Math.min(range.firstRow, end - slots));
+    for (let s = 0; s < slots; s++) {
+      const row = start + ((s - (start % slots) + slots) % slots);
+      if (row < end) order.push(row);
+    }
+  } else {
+    for (let row = range.firstRow; row < range.endRow; row++) order.push(row);
+  }
   const drawn: ReactNode[] = [];
-  for (let row = range.firstRow; row < range.endRow; row++) {
+  for (const row of order) {
     const first = row * cols;
     const last = Math.min(count, first + cols);
     const rowStyle: CSSProperties = tops ? { top: tops[row], height: tops[row + 1] - tops[row] } : { top: row * rowHeight, height: rowHeight };
+    const rowKey = recycle ? `slot-${row % slots}` : null;
     if (cols === 1) {
       drawn.push(
-        <div key={itemKey ? itemKey(first) : first} className="virtual-list__row" style={rowStyle} data-index={first}>
+        <div key={rowKey ?? (itemKey ? itemKey(first) : first)} className="virtual-list__row" style={rowStyle} data-index={first}>
           {renderRow(first)}
         </div>,
       );
@@ -230,16 +263,16 @@ export function VirtualList({
     const cells: ReactNode[] = [];
     for (let i = first; i < last; i++) {
       cells.push(
-        <div key={itemKey ? itemKey(i) : i} className="virtual-list__cell" data-index={i}>
+        <div key={recycle ? i - first : itemKey ? itemKey(i) : i} className="virtual-list__cell" data-index={i}>
           {renderRow(i)}
         </div>,
       );
     }
     drawn.push(
       <div
-        key={`row-${row}`}
+        key={rowKey ?? `row-${row}`}
         className="virtual-list__row virtual-list__row--grid"
-        style={{ ...rowStyle, gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, columnGap }}
+        style={{ ...rowStyle, gridTemplateColumns: gridColumns(cols), columnGap }}
       >
         {cells}
       </div>,

@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { FileIconMap, UNKNOWN_ICON_KIND } from '../src/config/file_icon_map';
+import { appIcons, buildSprite, buildSpriteCss } from './file-icon-sprite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const icon = (kind: string, w: number, h: number) => ({ kind, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><path d="M0 0h${w}v${h}z"/></svg>` });
+
+describe('file icon sprite', () => {
+  it('centres each icon at its own size in a square cell and places each kind at its cell', () => {
+    const { svg, css } = buildSprite([icon('a', 56, 64), icon('b', 64, 56), icon('c', 56, 64)], () => '/s.svg');
+    expect(svg).toMatch(/^<svg [^>]*width="192" height="64" viewBox="0 0 192 64">/);
+    expect(svg).toContain('<svg x="4" y="0" width="56" height="64" viewBox="0 0 56 64"><path d="M0 0h56v64z"/></svg>');
+    expect(svg).toContain('<svg x="64" y="4" width="64" height="56" viewBox="0 0 64 56">');
+    expect(css).toContain('background: url("/s.svg") no-repeat 0 0 / 300% 100%');
+    expect(css).toContain('.file-icon[data-kind="a"] { background-position-x: 0%; }');
+    expect(css).toContain('.file-icon[data-kind="b"] { background-position-x: 50%; }');
+    expect(css).toContain('.file-icon[data-kind="c"] { background-position-x: 100%; }');
+  });
+
+  it('refuses an icon that names an id, which would clash with another in one document', () => {
+    expect(() => buildSprite([{ kind: 'x', svg: '<svg width="1" height="1"><g id="a"/></svg>' }], () => '')).toThrow('names an id');
+  });
+
+  it("holds every kind of the app's suffix table, each as its own file draws it", () => {
+    const kinds = [...new Set([...FileIconMap.values(), UNKNOWN_ICON_KIND])];
+    const css = buildSpriteCss(root);
+    for (const k of kinds) expect(css).toContain(`.file-icon[data-kind="${k}"]`);
+    const file = /url\("([^"]+)"\)/.exec(css)![1]!;
+    const sprite = fs.readFileSync(file, 'utf8');
+    for (const { svg } of appIcons(root)) expect(sprite).toContain(svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>')));
+  });
+});
