@@ -107,6 +107,8 @@ describe('album sync', () => {
     await expect.poll(() => page.getByTestId('album-cell').count(), { timeout: 10_000 }).toBe(4);
 
     const undo = refuseChunkAfterMerge(ctx.stack, 1);
+    // each chunk takes a moment, so the queue's refresh comes round while the re-sends go on
+    Object.assign(ctx.stack.disk.faults, { delayMs: 300, delayPrefix: '/api/disk/upload-chunk-file' });
     try {
       await page.getByTestId('sync-button').click();
       // the run shows its progress until it ends (the re-sends of the chunk take their pauses)
