@@ -50,7 +50,7 @@ async function openPreview(page: Page, path: string, withKey = true): Promise<vo
 describe('the document preview', () => {
   it('opened from the disk tab shows the file\'s name and, in the app\'s sandboxed page, the PDF\'s download, read with the key after "#"', async () => {
     owner = addAccount(ctx.stack, 'reader');
-    writeFiles(ctx.stack, owner, '${reader}', { 'report.pdf': pdf('Quarterly report'), 'notes.txt': '第一行\nsecond line', 'plan.docx': 'PK-not-really', '<img src=x onerror=alert(1)>.xlsx': 'cells' });
+    writeFiles(ctx.stack, owner, '${reader}', { 'report.pdf': pdf('Quarterly report'), 'notes.txt': '第一行\nsecond line', 'empty.md': '', 'plan.docx': 'PK-not-really', '<img src=x onerror=alert(1)>.xlsx': 'cells' });
     const { context, page } = await phone(ctx.browser, ctx.stack);
     await signIn(page, ctx.stack, owner);
     await openDiskTab(page);
@@ -84,12 +84,16 @@ describe('the document preview', () => {
     await page.close();
   });
 
-  it('shows a text file as text, and leaves no key in the address', async () => {
+  it('shows a text file as text, an empty one too, and leaves no key in the address', async () => {
     const page = await ctx.browser.newPage({ viewport: { width: 390, height: 844 } });
     await openPreview(page, '${reader}/notes.txt');
     await expect.poll(() => page.locator('.preview__text').textContent()).toBe('第一行\nsecond line');
     expect([await page.title(), page.url().includes(await key())]).toEqual(['notes.txt', false]);
     await shot(page, 'preview-notes-txt');
+    await openPreview(page, '${reader}/empty.md');
+    await expect.poll(() => page.title()).toBe('empty.md');
+    await page.locator('.preview__text').waitFor({ state: 'attached' });
+    expect([await page.locator('.preview__text').textContent(), await page.getByText('无法打开文件', { exact: false }).count()]).toEqual(['', 0]);
     await page.close();
   });
 
