@@ -7,11 +7,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { addAccount, openDiskTab, phone, signIn, storeSetting } from '../e2e/disk_fixture';
+import { addAccount, openDiskTab, phone, signIn, storeSetting, type DiskAccount } from '../e2e/disk_fixture';
 import { seedFolder } from '../server/disk/seed';
-import { startStack } from '../server/stack';
+import { startStack, type Stack } from '../server/stack';
 import { atMost, buildApp, median, type Result } from './harness';
 
 export const BIG = 20_000;
@@ -157,19 +157,36 @@ const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 export const LONGEST_TASK_MS = 50;
 export const SLOW_FRAME_SHARE = 0.05;
 
-/** One mode ("list" or "icon", the grid): figures, then the table row. */
-export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
+/**
+ * The built app served by a fresh stand-in disk, a browser, and the account "bench" with the
+ * folders "small" (20 entries) and "big" (20,000), `pictures` of each real pictures; all of it
+ * is stopped and removed after `body`.
+ */
+export async function withBenchFolders<T>(
+  pictures: { small: number; big: number },
+  body: (ctx: { stack: Stack; browser: Browser; account: DiskAccount }) => Promise<T>,
+): Promise<T> {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kdisk-bench-'));
   await buildApp(dist);
   const stack = await startStack({ distDir: dist });
   const browser = await launchBrowser();
   try {
     const account = addAccount(stack, 'bench');
-    await seedFolder(stack.disk.ctx, account.user, '${bench}/small', { count: SMALL, pictures: 3, folderEvery: 10 });
-    await seedFolder(stack.disk.ctx, account.user, '${bench}/big', { count: BIG, pictures: 300, folderEvery: 100 });
+    await seedFolder(stack.disk.ctx, account.user, '${bench}/small', { count: SMALL, pictures: pictures.small, folderEvery: 10 });
+    await seedFolder(stack.disk.ctx, account.user, '${bench}/big', { count: BIG, pictures: pictures.big, folderEvery: 100 });
     const home = stack.disk.ctx.resolveUserPath(account.user, '${bench}');
     for (const [i, name] of ['small', 'big'].entries()) fs.utimesSync(path.join(home, name), new Date(1e12 + i), new Date(1e12 + i));
+    return await body({ stack, browser, account });
+  } finally {
+    await browser.close();
+    await stack.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
 
+/** One mode ("list" or "icon", the grid): figures, then the table row. */
+export function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
+  return withBenchFolders({ small: 3, big: 300 }, async ({ stack, browser, account }) => {
     const { context, page } = await phone(browser, stack);
     // tsx keeps function names through a helper that functions handed to the page then call.
     const shim = 'globalThis.__name = (f) => f;';
@@ -230,9 +247,5 @@ export async function benchDiskTab(mode: 'list' | 'icon'): Promise<Result> {
         `rows in the document ≤ ${Math.max(normal.maxRows, slow.maxRows)}; scrolling all ${BIG}: ${scroll(normal)}; ` +
         `at 4× CPU: ${scroll(slow)}; thumbnails: ≤ ${thumbs.max} in flight, ${thumbs.keys.length} asked, none for cells never shown`,
     };
-  } finally {
-    await browser.close();
-    await stack.close();
-    fs.rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,7 +2,7 @@
 // saved together in one request. Its "more" sheet talks to it over the event bus.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import { showSheet } from '@/framework';
 import { DiskApi, type RenameEntry } from '@/api/disk/file';
 import type { FileEl } from '@/types/file_el.model';
@@ -15,6 +15,7 @@ import { KelvDividerDirection } from '@/widgets/theme/kelv_theme_config';
 import { KelvButton, KelvButtonType, KelvIconButton } from '@/widgets/kelv/kelv_button';
 import { KelvCheckbox } from '@/widgets/kelv/kelv_checkbox';
 import { KelvIcon } from '@/widgets/theme/kelv_icon';
+import { VirtualList } from '@/widgets/list/virtual_list';
 import './rename.css';
 
 export interface RenameItem {
@@ -68,7 +69,9 @@ export class RenamePanelState {
     this.rows = list.map(toRenameItem);
     this.#keys = list.map((fe) => fe.key);
     this.marked = new Set(this.#keys);
-    makeAutoObservable(this, {}, { autoBind: true });
+    // Every change replaces the rows or the marks whole, so neither needs deep observation: a
+    // sheet for tens of thousands of elements opens without wrapping each row.
+    makeAutoObservable(this, { rows: observableRef, marked: observableRef }, { autoBind: true });
   }
 
   onAction(text: string): void {
@@ -102,6 +105,23 @@ export class RenamePanelState {
   }
 }
 
+/** One row's height: the check box, the bordered name and suffix fields, the remove button. */
+export const RENAME_ROW_HEIGHT = 48;
+
+const RenameRow = observer(function RenameRow({ s, row: r }: { s: RenamePanelState; row: RenameItem }) {
+  return (
+    <div className="rename-panel__row" data-testid="rename-row">
+      <KelvCheckbox value={s.marked.has(r.key)} onChange={() => undefined} />
+      <div className="rename-panel__box">
+        <input className="rename-panel__name" placeholder="文件名" value={r.name} onChange={(e) => s.edit(r.key, 'name', e.target.value)} />
+        <span>.</span>
+        <input className="rename-panel__suffix" placeholder="后缀" value={r.suffix} onChange={(e) => s.edit(r.key, 'suffix', e.target.value)} />
+      </div>
+      <KelvIconButton label="移除" icon={<KelvIcon codePoint={0xeb99} size={18} />} onTap={() => s.onRemove(r.key)} />
+    </div>
+  );
+});
+
 const RenamePanel = observer(function RenamePanel({ list, onSave, onClose }: { list: readonly FileEl[]; onSave: (entries: RenameEntry[]) => void; onClose: () => void }) {
   const [s] = useState(() => new RenamePanelState(list));
   useEffect(() => {
@@ -120,19 +140,13 @@ const RenamePanel = observer(function RenamePanel({ list, onSave, onClose }: { l
   return (
     <div className="rename-panel" style={{ height }} data-testid="rename-panel">
       <div className="rename-panel__title">重命名</div>
-      <div className="rename-panel__rows">
-        {s.rows.map((r) => (
-          <div key={r.key} className="rename-panel__row" data-testid="rename-row">
-            <KelvCheckbox value={s.marked.has(r.key)} onChange={() => undefined} />
-            <div className="rename-panel__box">
-              <input className="rename-panel__name" placeholder="文件名" value={r.name} onChange={(e) => s.edit(r.key, 'name', e.target.value)} />
-              <span>.</span>
-              <input className="rename-panel__suffix" placeholder="后缀" value={r.suffix} onChange={(e) => s.edit(r.key, 'suffix', e.target.value)} />
-            </div>
-            <KelvIconButton label="移除" icon={<KelvIcon codePoint={0xeb99} size={18} />} onTap={() => s.onRemove(r.key)} />
-          </div>
-        ))}
-      </div>
+      <VirtualList
+        className="rename-panel__rows"
+        count={s.rows.length}
+        rowHeight={RENAME_ROW_HEIGHT}
+        itemKey={(i) => s.rows[i]!.key}
+        renderRow={(i) => <RenameRow s={s} row={s.rows[i]!} />}
+      />
       <KelvDivider direction={KelvDividerDirection.Horizontal} />
       <div className="rename-panel__buttons">
         <KelvButton text="关 闭" type={KelvButtonType.info} onClick={onClose} />

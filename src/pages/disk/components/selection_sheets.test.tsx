@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/widgets/feedback/toast', () => ({ toast: vi.fn(), ToastType: { primary: 'primary', success: 'success', warning: 'warning', error: 'error' } }));
 
-import { hosts } from '@/framework';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AppRoot, hosts } from '@/framework';
+import { DiskApi } from '@/api/disk/file';
 import { DiskShareApi } from '@/api/disk/share';
 import { startApp } from '@/test/fixtures';
 import { FileEl } from '@/types/file_el.model';
 import { toast } from '@/widgets/feedback/toast';
-import { checkRenameItems, RenamePanelState, renameEntryOf, toRenameItem } from './rename';
+import { checkRenameItems, RenamePanelState, renameEntryOf, showRenamePanel, toRenameItem } from './rename';
 import { expiredMsOf } from './send_to_friends';
 import { ExpireDays, shareUrl, showSharePanel } from './share';
 
@@ -62,6 +64,35 @@ describe('rename rows', () => {
     expect(s.rows).toHaveLength(2);
     for (const r of s.rows) expect(r.name).toMatch(/^[0-9a-f]{8}$/);
     expect(s.rows.map((r) => r.suffix)).toEqual(['txt', 'folder']);
+  });
+});
+
+describe('the rename sheet of a large selection', () => {
+  it('draws only the rows in view of 20,000, keeps edits of rows scrolled away, and saves every row', async () => {
+    render(<AppRoot initialRoute="/" routes={[{ name: '/', page: () => <div /> }]} />);
+    const list = Array.from({ length: 20_000 }, (_, i) => el('File', `f${i}.txt`, 'txt'));
+    const done = vi.fn();
+    const save = vi.fn(async (_entries: Array<{ oldPath: string; newPath: string }>) => true);
+    vi.spyOn(DiskApi, 'rename').mockImplementation(save);
+    act(() => showRenamePanel(list, done));
+    const rows = screen.getAllByTestId('rename-row');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(100);
+    fireEvent.change(screen.getAllByPlaceholderText('文件名')[0]!, { target: { value: 'first' } });
+    // Scrolled to the end, the last rows are drawn in place of the first ones.
+    const scroller = document.querySelector('.rename-panel__rows') as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 400 });
+    scroller.scrollTop = 20_000 * 48;
+    act(() => void fireEvent.scroll(scroller));
+    const names = screen.getAllByPlaceholderText('文件名').map((i) => (i as HTMLInputElement).value);
+    expect(names).toContain('f19999');
+    expect(names).not.toContain('first');
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '保 存' })));
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(true));
+    const entries = save.mock.calls[0]![0];
+    expect(entries).toHaveLength(20_000);
+    expect(entries[0]).toEqual({ oldPath: '${user1}/d/f0.txt', newPath: '${user1}/d/first.txt' });
+    expect(entries[19_999]).toEqual({ oldPath: '${user1}/d/f19999.txt', newPath: '${user1}/d/f19999.txt' });
   });
 });
 
