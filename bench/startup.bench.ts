@@ -1,5 +1,6 @@
 // Start to interactive of the built app against an empty Vite + React page with one button, in
-// headless Chromium at 4x CPU throttling with the HTTP cache off. Both are built by the same Vite in
+// headless Chromium at 4x CPU throttling, with the HTTP cache on as a phone has it after its first
+// start (BENCH_STARTUP_CACHE=off loads every file afresh). Both are built by the same Vite in
 // this run and served by the same static server; the two are loaded alternately. A run ends when the
 // sign-in page's "登 录" button (the baseline's only button) has been painted: the in-page probe
 // notes the time of the first task after the animation frame that follows the button's insertion,
@@ -19,7 +20,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { listen, type Listening } from '../server/common/http';
 import { startStack, type Stack } from '../server/stack';
-import { buildApp, median, type Result } from './harness';
+import { atMost, buildApp, median, type Result } from './harness';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
 /** "off" loads every file afresh (no HTTP cache, so no compiled-code cache either). */
@@ -232,6 +233,9 @@ export async function run(): Promise<Result> {
       unit: 'ms',
       ours: o,
       baseline: b,
+      ratios: ours.map((x, i) => x / base[i]!),
+      maxRatio: STARTUP_RATIO_BOUND,
+      bounds: [atMost('first-route JS gzipped', bytes.js.gz, FIRST_ROUTE_JS_BUDGET, ' B')],
       note:
         `first-route JS ${bytes.js.gz} B gzipped (${kb(bytes.js.raw)} raw, ${bytes.js.files} files; ${jsVerdict} the ${kb(FIRST_ROUTE_JS_BUDGET)} budget), ` +
         `CSS ${bytes.css.raw} B (${bytes.css.gz} B gzipped, ${bytes.css.files} files); ` +

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { BuildEnv, Env, EnvNotInitializedError, loadEnv, parseEnv, resetEnvForTests } from './env';
+import { BuildEnv, Env, EnvNotInitializedError, loadEnv, parseEnv, readEnvAsset, resetEnvForTests } from './env';
 import { getOsAlias } from './os';
 import { hasRole } from './user.config';
 import { DocumentTypes, ImageTypes } from './disk.config';
@@ -101,5 +101,30 @@ describe('static tables', () => {
   it('document types hold ppt but neither pptx nor doc', () => {
     expect(DocumentTypes).toEqual(['docx', 'pdf', 'xlsx', 'ppt']);
     expect(ImageTypes).toContain('webp');
+  });
+});
+
+describe('readEnvAsset', () => {
+  const early = (res: Response) => ((globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset = Promise.resolve(res));
+  afterEach(() => {
+    delete (globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset;
+    vi.unstubAllGlobals();
+  });
+
+  it("reads the page's early answer once, and asks afresh after it", async () => {
+    const fetch = vi.fn(async () => new Response('BUILD_ENV=prod'));
+    vi.stubGlobal('fetch', fetch);
+    early(new Response('BUILD_ENV=dev'));
+    expect(await readEnvAsset()).toBe('BUILD_ENV=dev');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await readEnvAsset()).toBe('BUILD_ENV=prod');
+    expect(fetch).toHaveBeenCalledWith('env/prod.env', { cache: 'no-store' });
+  });
+
+  it('stops on a missing file whether the page or start-up asked for it', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+    early(new Response('', { status: 404 }));
+    await expect(readEnvAsset()).rejects.toThrow('Cannot load env/prod.env: HTTP 404');
+    await expect(readEnvAsset()).rejects.toThrow('Cannot load env/prod.env: HTTP 404');
   });
 });

@@ -57,9 +57,14 @@ export async function loadEnv(text?: string): Promise<void> {
   loaded = parseEnv(text ?? (await readEnvAsset()));
 }
 
-/** The environment asset's text, as packed with the app. */
+/**
+ * The environment asset's text, as packed with the app. The page may have asked for it already,
+ * while the app's scripts were still coming (index.html): then that answer is read.
+ */
 export async function readEnvAsset(): Promise<string> {
-  const res = await fetch(ENV_ASSET, { cache: 'no-store' });
+  const early = (globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset;
+  delete (globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset;
+  const res = await (early ?? fetch(ENV_ASSET, { cache: 'no-store' }));
   if (!res.ok) throw new Error(`Cannot load ${ENV_ASSET}: HTTP ${res.status}`);
   return res.text();
 }
