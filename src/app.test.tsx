@@ -52,6 +52,15 @@ describe('start-up', () => {
     expect(nav.currentName).toBe(Routes.introduce);
   });
 
+  it('sets up the keep-alive service once the first route has been handed over, and start-up ends after it', async () => {
+    const platform = createMemoryPlatform({ kvSeed: { config: JSON.stringify({ isFirstStart: false }) } });
+    const calls = platform.foregroundService.state.methodCalls;
+    let callsAtRender = -1;
+    expect(await main(platform, () => (callsAtRender = calls.length), ENV)).toBe(true);
+    expect(callsAtRender).toBe(0);
+    expect(calls.map((c) => c.method)).toContain('createNotificationChannel');
+  });
+
   it('opens sign-in when the first start is over and nobody is signed in', async () => {
     await boot({ config: JSON.stringify({ isFirstStart: false }) }, { loading: true });
     expect(nav.currentName).toBe(Routes.login);

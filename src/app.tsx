@@ -37,7 +37,9 @@ export function MyApp() {
 }
 
 /**
- * Start-up, every step awaited before the next. A step that throws ends the
+ * Start-up, every step awaited before the next (the keep-alive service's set-up, which catches its
+ * own failures and which nothing on screen waits for, follows the first frame: see `main`). A
+ * step that throws ends the
  * sequence there: the error reaches the uncaught-error hook and no root view is built.
  * The platform may still be loading (its adapters are a chunk of their own); a failed load
  * ends start-up like any other step.
@@ -58,7 +60,6 @@ export async function startUp(platform: Platform | Promise<Platform>, envText?: 
   await ConfigStore.init();
   await UserStore.init();
   await DeviceStore.init();
-  await initBackgroundService();
 }
 
 /** Installs the error hooks, runs start-up, then hands the root view to `render`. */
@@ -78,8 +79,17 @@ export async function main(platform: Platform | Promise<Platform>, render: (root
     installDevHooks();
   }
   render(<MyApp />);
+  // The keep-alive service is configured once the first route is on screen; it never fails.
+  await afterFirstPaint();
+  await initBackgroundService();
   afterFirstFrame(() => void preloadAppPages());
   return true;
+}
+
+/** Resolves in the task after the next frame (at once without a window). */
+function afterFirstPaint(): Promise<void> {
+  if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**
