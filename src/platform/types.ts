@@ -114,7 +114,8 @@ export interface DownloadRequest {
   /**
    * The bytes the file must hold (the size the disk announced). A body of any other length fails
    * the download and leaves nothing under the name; so does one that differs from its own
-   * Content-Length, when that counts the bytes as written (no content encoding).
+   * Content-Length, when that counts the bytes as written (no content encoding). Left out when
+   * the disk gave no size: then only that Content-Length holds the body.
    */
   size?: number;
 }

@@ -130,26 +130,28 @@ export class TransmitStoreImpl extends Owner {
       toast('下载提示', '暂不支持当前平台下载文件', ToastType.error);
       return false;
     }
-    const items = files.map(
-      (f) =>
-        new FileTransmit({
-          id: uuidv4(),
-          key: f.key,
-          name: f.name,
-          size: Number.parseFloat(f.size) || 0,
-          progress: 0,
-          chunkCount: 0,
-          chunkIndex: 0,
-          state: TransmitState.Wait,
-          fromPath: f.path,
-          targetPath: dir,
-          speed: 0,
-          type: TransmitType.Download,
-          mode: TransmitMode.Common,
-          elementId: '',
-          options: {},
-        }),
-    );
+    const items = files.map((f) => {
+      // A size text that is no number (a song the disk has no size for) is an unknown size.
+      const size = Number.parseFloat(f.size);
+      return new FileTransmit({
+        id: uuidv4(),
+        key: f.key,
+        name: f.name,
+        size: Number.isFinite(size) ? size : 0,
+        sizeKnown: Number.isFinite(size),
+        progress: 0,
+        chunkCount: 0,
+        chunkIndex: 0,
+        state: TransmitState.Wait,
+        fromPath: f.path,
+        targetPath: dir,
+        speed: 0,
+        type: TransmitType.Download,
+        mode: TransmitMode.Common,
+        elementId: '',
+        options: {},
+      });
+    });
     action(() => this.downloads.push(...items))();
     if (items.length > 0) FileDownloader().addDownload(items, opts.args, opts.host);
     this.refreshList();

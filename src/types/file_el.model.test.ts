@@ -32,10 +32,11 @@ describe('FileEl', () => {
     expect(el).toMatchObject({ type: 'File', name: 'song.mp3', key: 'm1', suffix: 'mp3', size: '10', create: '2' });
   });
 
-  it('gives a song of unknown size the size "0"', () => {
+  it('gives a song of unknown size the empty size text, not "0" (which a download holds the file to)', () => {
     const song = Music.fromJson({ id: 'm2', name: 'song', suffix: 'flac', path: '/m/song.flac', size: null, createMs: 3 });
-    expect(FileEl.fromMusic(song)).toMatchObject({ size: '0', create: '3', name: 'song.flac' });
-    expect(FileEl.fromMusic(Music.fromJson({ id: 'm3', name: 'x', suffix: 'mp3', path: '/x.mp3' })).size).toBe('0');
+    expect(FileEl.fromMusic(song)).toMatchObject({ size: '', create: '3', name: 'song.flac' });
+    expect(FileEl.fromMusic(Music.fromJson({ id: 'm3', name: 'x', suffix: 'mp3', path: '/x.mp3' })).size).toBe('');
+    expect(FileEl.fromMusic(Music.fromJson({ id: 'm4', name: 'y', suffix: 'mp3', path: '/y.mp3', size: 0 })).size).toBe('0');
   });
 
   it.each([

@@ -108,9 +108,12 @@ export class FileEl {
     );
   }
 
-  /** A song whose size the disk does not know has the size "0", like any entry without one. */
+  /**
+   * A song whose size the disk does not know has the empty size text: it is no size of 0, which a
+   * download would hold the file to.
+   */
   static fromMusic(m: MusicLike): FileEl {
-    return new FileEl('File', `${m.name}.${m.suffix}`, String(m.size ?? 0), m.path, String(m.createMs), m.id, m.suffix);
+    return new FileEl('File', `${m.name}.${m.suffix}`, m.size === null ? '' : String(m.size), m.path, String(m.createMs), m.id, m.suffix);
   }
 
   static fromPhoto(p: PhotoLike): FileEl {

@@ -13,6 +13,8 @@ export interface FileTransmitFields {
   key: string;
   name: string;
   size: number;
+  /** False when the disk did not give the size; true when left out. */
+  sizeKnown?: boolean;
   progress: number;
   chunkCount: number;
   chunkIndex: number;
@@ -35,7 +37,13 @@ export class FileTransmit {
   /** The disk's key of the file: a download's source; an upload's stored file once merged. */
   key: string;
   name: string;
+  /** Bytes; 0 also when the disk did not give the size (see `sizeKnown`). */
   size: number;
+  /**
+   * False for a download whose size the disk did not give: an unknown size is no size of 0, so
+   * its body is held only to the answer's own length.
+   */
+  sizeKnown: boolean;
   /** 0 to 1. */
   progress: number;
   chunkCount: number;
@@ -58,6 +66,7 @@ export class FileTransmit {
     this.key = f.key;
     this.name = f.name;
     this.size = f.size;
+    this.sizeKnown = f.sizeKnown ?? true;
     this.progress = f.progress;
     this.chunkCount = f.chunkCount;
     this.chunkIndex = f.chunkIndex;

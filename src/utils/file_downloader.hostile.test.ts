@@ -14,6 +14,7 @@ import { DeviceStore } from '@/store/device.store';
 import { TransmitStore } from '@/store/transmit.store';
 import { configureIdentity, startApp } from '@/test/fixtures';
 import { Device } from '@/types/device.model';
+import { Music } from '@/types/disk/music.model';
 import { FileEl } from '@/types/file_el.model';
 import { TransmitState, TransmitType } from '@/types/transmit';
 import { User } from '@/types/user.model';
@@ -79,7 +80,11 @@ const phoneSha = async (file: string) => {
 };
 
 async function download(size: number, opts: { host?: string; args?: Record<string, unknown> } = {}) {
-  await TransmitStore().addDownload([new FileEl('File', 'report.pdf', String(size), '${admin}/report.pdf', '0', 'k', 'pdf')], opts);
+  return downloadOf(new FileEl('File', 'report.pdf', String(size), '${admin}/report.pdf', '0', 'k', 'pdf'), opts);
+}
+
+async function downloadOf(file: FileEl, opts: { host?: string; args?: Record<string, unknown> } = {}) {
+  await TransmitStore().addDownload([file], opts);
   const item = TransmitStore().downloadList.at(-1)!;
   await vi.waitFor(() => expect([TransmitState.Done, TransmitState.Error]).toContain(item.state), { timeout: 10_000, interval: 20 });
   return item;
@@ -135,5 +140,34 @@ describe('a get-file answer that is not the file', () => {
     expect((await download(FILE.length, friend)).state).toBe(TransmitState.Done);
     expect(requests.map((u) => new URL('http://x' + u).searchParams.get('token'))).toEqual(['msg-token', 'msg-token']);
     expect(await records()).toHaveLength(1);
+  });
+
+  it('a file listed as empty is done with an empty body', async () => {
+    answer = withLength('');
+    const item = await download(0);
+    expect(item.state).toBe(TransmitState.Done);
+    expect((await p.files.resolve(`${dir()}/report.pdf`))!.size).toBe(0);
+    expect(await records()).toHaveLength(1);
+  });
+});
+
+describe('a song whose size the disk does not know', () => {
+  const song = Music.fromJson({ id: 'm1', name: 'report', suffix: 'pdf', path: '${admin}/report.pdf', size: null, createMs: 3 });
+
+  // [case, the answer, how it ends]
+  const CASES: Array<[string, Answer, TransmitState]> = [
+    ['the file with its Content-Length', withLength(FILE), TransmitState.Done],
+    ['the file without a Content-Length', { headers: { 'Content-Type': 'application/octet-stream' }, body: FILE }, TransmitState.Done],
+    ['the file gzip-encoded', gzip(FILE), TransmitState.Done],
+    ['a body cut before its Content-Length', { ...withLength(FILE), cutAt: 20_000 }, TransmitState.Error],
+  ];
+
+  it.each(CASES)('is held to the answer\'s own length: %s', async (_, a, end) => {
+    answer = a;
+    const item = await downloadOf(FileEl.fromMusic(song));
+    expect(item.state).toBe(end);
+    if (end === TransmitState.Done) expect(await phoneSha(`${dir()}/report.pdf`)).toBe(sha(FILE));
+    else expect(p.files.list(dir())).toEqual([]);
+    expect(await records()).toHaveLength(end === TransmitState.Done ? 1 : 0);
   });
 });

@@ -140,7 +140,7 @@ export class FileDownloaderImpl extends Owner {
     try {
       const url = this.createArgs(item, args, host);
       if (url === '') throw new Error('no disk to download from');
-      path = await platform.files.download({ url, headers: this.headersFor(host), fileName, onProgress, signal: abort.signal, size: item.size });
+      path = await platform.files.download({ url, headers: this.headersFor(host), fileName, onProgress, signal: abort.signal, size: item.sizeKnown ? item.size : undefined });
     } catch (e) {
       this.active.delete(item.id);
       stopCopy();
