@@ -232,12 +232,11 @@ export const DeviceStore = initSingleton('DeviceStore', (h: SingletonHolder<Devi
     UserStore.onSignOut(forgetOnSignOut);
     UserStore.onUserChange(forgetOnUserChange);
     try {
-      const { device, owner } = DeviceStorage.getWithOwner();
       const user = UserStore.isInitialized() ? UserStore().user.id : '';
       // A record of another user's disk (the app stopped between the two writes of a switch) is
       // no current disk of this user.
-      const mine = owner === undefined || owner === user;
-      store.device = mine ? device : Device.empty();
+      const mine = DeviceStorage.getFor(user);
+      store.device = mine ?? Device.empty();
       store.owner = mine ? user : '';
     } catch (e) {
       // A damaged record must not stop every launch; the user picks the disk again.

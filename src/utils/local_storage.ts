@@ -156,6 +156,15 @@ export const DeviceStorage = {
     return typeof owner === 'string' ? { device: Device.fromJson(obj), owner } : { device: Device.fromJson(obj) };
   },
 
+  /**
+   * The stored current device when it is `uid`'s own disk (or a record from before the owner was
+   * kept); null when it is another user's, left by a switch the app did not finish.
+   */
+  getFor(uid: string): Device | null {
+    const { device, owner } = DeviceStorage.getWithOwner();
+    return owner === undefined || owner === uid ? device : null;
+  },
+
   /** Stores `device` as the current one, for the user `owner` (none for no device). */
   set(device: Device, owner = ''): Promise<boolean> {
     return LocalStorage().setString(StorageKeys.device, JSON.stringify({ ...device.toJson(), [OWNER_KEY]: owner }));

@@ -12,12 +12,8 @@ import { Request } from './request';
 export function connectRequestToStores(): void {
   Request.configure({
     currentDevice: () => DeviceStore().device,
-    storedDevice: () => {
-      // Only a record of the signed-in user's own disk: never another user's, left by a switch
-      // the app did not finish.
-      const { device, owner } = DeviceStorage.getWithOwner();
-      return owner === undefined || owner === UserStore().user.id ? device : Device.empty();
-    },
+    // Only a record of the signed-in user's own disk, never another user's.
+    storedDevice: () => DeviceStorage.getFor(UserStore().user.id) ?? Device.empty(),
     token: () => UserStore().user.token,
     userId: () => UserStore().user.id,
     diskCode: () => UserStore().diskCode,
