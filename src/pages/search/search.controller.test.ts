@@ -87,6 +87,15 @@ describe('searching', () => {
     expect([sent[3]!.page, sent[3]!.name]).toEqual([1, 'abc']);
   });
 
+  it('drops a next page asked for the results of a category the user has since left', async () => {
+    void c.onInput('rep');
+    await answer(hits(15), 40);
+    const shown = c.query;
+    void c.setCategory('Other');
+    void c.nextPage(shown);
+    expect(sent.map((s) => [s.page, s.isNotIn])).toEqual([[1, false], [1, true]]);
+  });
+
   it('keeps the results shown when a further page fails or brings nothing, and asks for a failed page again', async () => {
     void c.onInput('rep');
     await answer(hits(15), 40);

@@ -60,6 +60,11 @@ export class SearchControllerImpl extends Controller {
   category = 'All';
   /** Counts the times the results were replaced by a first page: the list then starts at its top. */
   generation = 0;
+  /**
+   * Counts the first pages asked for (a new text or category, or a clear). A next page asked for
+   * the results shown before may arrive after the user moved on: it is dropped, not sent for the new one.
+   */
+  query = 0;
 
   /** The text the latest search asked for: only answers for it (and the category) are shown. */
   #text = '';
@@ -102,6 +107,7 @@ export class SearchControllerImpl extends Controller {
     if (!more) {
       this.page = 1;
       this.#text = k;
+      this.query++;
     }
     const { page, category, limit } = this;
     const owner = this.#owner;
@@ -157,8 +163,9 @@ export class SearchControllerImpl extends Controller {
     });
   }
 
-  /** The list was scrolled near its end: the next page of the results shown. */
-  nextPage(): Promise<void> {
+  /** The list was scrolled near its end: the next page of the results shown (of `query`, when given). */
+  nextPage(query?: number): Promise<void> {
+    if (!this.hasMore || (query !== undefined && query !== this.query)) return Promise.resolve();
     this.page += 1;
     return this.search(this.keyword, { isPagination: true });
   }
@@ -180,6 +187,7 @@ export class SearchControllerImpl extends Controller {
     this.hasMore = true;
     this.keyword = '';
     this.#text = '';
+    this.query++;
   }
 
   onBack(): void {

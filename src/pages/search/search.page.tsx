@@ -148,7 +148,9 @@ const ResultList = observer(function ResultList({ c }: { c: SearchControllerImpl
       itemKey={(i) => list[i]?.key ?? 'footer'}
       renderRow={(i) => (i < list.length ? <ResultRow fe={list[i]!} onTap={c.onClick} /> : <Footer c={c} />)}
       onScrollTo={(offset, maxOffset) => {
-        if (offset >= maxOffset - PAGING_EDGE) wait.run(() => void c.nextPage());
+        if (offset < maxOffset - PAGING_EDGE || !c.hasMore) return;
+        const query = c.query;
+        wait.run(() => void c.nextPage(query));
       }}
     />
   );
