@@ -251,3 +251,9 @@ export async function signedInPhone(browser: Browser, stack: Stack, password?: s
   await signInByAccount(page, stack, password);
   return { context, page };
 }
+
+/** Opens the viewer over `files` at `start`, through the app's development hook, and waits for its page. */
+export async function openViewer(page: Page, files: readonly unknown[], start: number): Promise<void> {
+  await page.evaluate(([f, s]) => (window as unknown as { kelvantoDev: { openViewer(f: unknown, s: number): void } }).kelvantoDev.openViewer(f, s), [files, start] as const);
+  await expect.poll(() => topRoute(page)).toBe('/viewer');
+}

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { toneWav } from '../server/disk/wav';
 import type { MusicState } from '../src/dev/dev_hooks';
-import { Finger, topRoute, useStack, screenshots } from './harness';
+import { diskPost, Finger, topRoute, useStack, screenshots } from './harness';
 import { addAccount, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
@@ -26,10 +26,7 @@ const row = (page: Page, name: string) => rows(page).filter({ has: page.getByTes
 const shownNames = (page: Page) => page.getByTestId('music-name').allInnerTexts();
 const list = (page: Page) => page.getByTestId('music-list');
 
-async function api<T>(url: string, body: unknown, token: string): Promise<T> {
-  const res = await fetch(ctx.stack.disk.urls[0] + url, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: token }, body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-}
+const api = <T>(url: string, body: unknown, token: string) => diskPost<T>(ctx.stack, token, url, body);
 
 async function songsAtDisk(token: string): Promise<string[]> {
   const page = await api<{ list: Array<{ name: string }> }>('/api/music/list', { uid: me.user.id, page: 1, limit: 50 }, token);

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FileElJson } from '../src/types/file_el.model';
-import { demoLogin, Finger, launchBrowser, signInByAccount, startStack, topRoute, type Stack, screenshots } from './harness';
+import { demoLogin, diskList, diskPost, Finger, launchBrowser, openViewer as openViewerAt, signInByAccount, startStack, topRoute, type Stack, screenshots } from './harness';
 import { openDiskTab } from './disk_fixture';
 
 
@@ -17,16 +17,8 @@ let browser: Browser;
 let token = '';
 let home = '';
 
-async function api<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(stack.disk.urls[0] + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: token },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
-
-const list = (dir: string) => api<FileElJson[]>('/api/disk/get-list', { path: dir, isShowHidden: false, isAll: false, base: 'DISK', suffix: [], sort: { type: 'name', sequence: 'asc' } });
+const api = <T>(path: string, body: unknown) => diskPost<T>(stack, token, path, body);
+const list = (dir: string) => diskList<FileElJson>(stack, token, dir);
 
 beforeAll(async () => {
   stack = await startStack({ buildEnv: 'dev' });
@@ -52,8 +44,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; reques
 }
 
 async function openViewer(page: Page, files: FileElJson[], start: number): Promise<void> {
-  await page.evaluate(([f, s]) => (window as unknown as { kelvantoDev: { openViewer(f: unknown, s: number): void } }).kelvantoDev.openViewer(f, s), [files, start] as const);
-  await expect.poll(() => topRoute(page)).toBe('/viewer');
+  await openViewerAt(page, files, start);
   // the route's entry animation
   await page.waitForTimeout(400);
 }

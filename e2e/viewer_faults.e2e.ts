@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { FileElJson } from '../src/types/file_el.model';
-import { demoLogin, diskList, Finger, screenshots, signedInPhone, topRoute, useStack } from './harness';
+import { demoLogin, diskList, Finger, openViewer as openViewerAt, screenshots, signedInPhone, topRoute, useStack } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'kelvanto123';
 const shot = screenshots(process.env.VIEWER_SHOTS);
@@ -37,8 +37,7 @@ const signedIn = () => signedInPhone(ctx.browser, ctx.stack, PASSWORD);
 async function openViewer(page: Page, files: FileElJson[], name: string): Promise<void> {
   const start = files.findIndex((f) => f.name === name);
   expect(start).toBeGreaterThanOrEqual(0);
-  await page.evaluate(([f, s]) => (window as unknown as { kelvantoDev: { openViewer(f: unknown, s: number): void } }).kelvantoDev.openViewer(f, s), [files, start] as const);
-  await expect.poll(() => topRoute(page)).toBe('/viewer');
+  await openViewerAt(page, files, start);
 }
 
 describe('viewer faults', () => {
