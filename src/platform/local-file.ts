@@ -105,6 +105,28 @@ export function isPartName(name: string): boolean {
   return PART_NAME.test(name);
 }
 
+/**
+ * Before the first download of this run into `folder`: removes the temporary files of downloads a
+ * killed app never finished, once per folder (`swept` remembers the folders). Only names a
+ * download writes under are touched; a file that cannot be removed, or a folder that cannot be
+ * read, stays as it is.
+ */
+export function sweepPartFiles(
+  swept: Map<string, Promise<void>>,
+  folder: string,
+  fileNames: () => Promise<readonly string[]>,
+  remove: (name: string) => Promise<void>,
+): Promise<void> {
+  let done = swept.get(folder);
+  if (!done) {
+    done = (async () => {
+      for (const name of (await fileNames()).filter(isPartName)) await remove(name).catch(() => undefined);
+    })().catch(() => undefined);
+    swept.set(folder, done);
+  }
+  return done;
+}
+
 /** The error a download gives up with once its signal is aborted. */
 export function abortError(): Error {
   const e = new Error('The download was aborted');

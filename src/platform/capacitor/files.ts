@@ -5,7 +5,7 @@
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, abortError, checkDownloadLength, checkFileName, isPartName, partName } from '../local-file';
+import { LocalFileRegistry, abortError, checkDownloadLength, checkFileName, partName, sweepPartFiles } from '../local-file';
 import type { KelvantoMediaPlugin } from './native-plugins';
 import { nativeLocalFile, type FetchLike } from './native-file';
 
@@ -91,22 +91,9 @@ export class CapacitorFiles implements FilesPort {
     }
   }
 
-  /**
-   * Before the first download of this run into a folder: removes the temporary files of downloads
-   * that a killed app never finished. Only names a download writes under are touched.
-   */
   private sweep(dir: string): Promise<void> {
-    let done = this.swept.get(dir);
-    if (!done) {
-      done = (async () => {
-        const { files } = await this.fs.readdir({ path: `file://${dir}` });
-        for (const f of files) {
-          if (f.type === 'file' && isPartName(f.name)) await this.fs.deleteFile({ path: `file://${dir}/${f.name}` }).catch(() => undefined);
-        }
-      })().catch(() => undefined);
-      this.swept.set(dir, done);
-    }
-    return done;
+    const names = async () => (await this.fs.readdir({ path: `file://${dir}` })).files.filter((f) => f.type === 'file').map((f) => f.name);
+    return sweepPartFiles(this.swept, dir, names, (name) => this.fs.deleteFile({ path: `file://${dir}/${name}` }));
   }
 
   /** The temporary file takes the name; an earlier file of that name is replaced. */

@@ -5,7 +5,7 @@
 // later to finish replaces the earlier). Files the user hands to the page are read by range
 // through Blob.slice.
 import type { DownloadRequest, FilesPort, LocalFile } from '../types';
-import { LocalFileRegistry, abortError, blobLocalFile, bodyLength, checkDownloadLength, checkFileName, isPartName, partName } from '../local-file';
+import { LocalFileRegistry, abortError, blobLocalFile, bodyLength, checkDownloadLength, checkFileName, partName, sweepPartFiles } from '../local-file';
 
 export const WEB_DOWNLOAD_DIR = 'Download/Kelvanto';
 export const WEB_DATA_DIR = 'opfs://data';
@@ -92,22 +92,14 @@ export class WebFiles implements FilesPort {
     return `${base}/${req.fileName}`;
   }
 
-  /**
-   * Before the first download of this run into a folder: removes the temporary files of downloads
-   * that a killed page never finished. Only names a download writes under are touched; a file
-   * still being written by another page of the app is locked and stays.
-   */
+  /** A file still being written by another page of the app is locked, and stays. */
   private sweep(base: string, dir: OpfsDir): Promise<void> {
-    let done = this.swept.get(base);
-    if (!done) {
-      done = (async () => {
-        const stale: string[] = [];
-        for await (const name of dir.keys()) if (isPartName(name)) stale.push(name);
-        for (const name of stale) await dir.removeEntry(name).catch(() => undefined);
-      })().catch(() => undefined);
-      this.swept.set(base, done);
-    }
-    return done;
+    const names = async () => {
+      const all: string[] = [];
+      for await (const name of dir.keys()) all.push(name);
+      return all;
+    };
+    return sweepPartFiles(this.swept, base, names, (name) => dir.removeEntry(name));
   }
 
   /** The OPFS folder of a base path, created on first use. */
