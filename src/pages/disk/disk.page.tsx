@@ -28,6 +28,7 @@ import './disk.css';
 export const ROW_HEIGHT = 64;
 export const GRID_COLUMNS = 4;
 const GRID_OVERSCAN = 2;
+const LIST_OVERSCAN = 3;
 /** The add button's height and its distance from the bottom, and a gap above it. */
 export const ADD_BUTTON_ROOM = 40 + 24 + 8;
 const squareRow = (width: number) => width / GRID_COLUMNS;
@@ -114,7 +115,9 @@ function listContent() {
       </div>
     );
   }
-  // The add button floats over the list's end: the last row or tile scrolls up clear of it.
+  // The add button floats over the list's end: the last row or tile scrolls up clear of it. Rows
+  // and tiles are reused as the list scrolls (each shows wholly the entry it is handed), and the
+  // window holds a few rows beyond each edge: a fling draws a screen a frame either way.
   const endSpace = isHasPermission() ? ADD_BUTTON_ROOM : 0;
   if (c.filterArgs.showMode === 'list') {
     return (
@@ -123,14 +126,14 @@ function listContent() {
         data-testid="disk-list"
         count={list.length}
         rowHeight={ROW_HEIGHT}
-        itemKey={(i) => list[i]?.key ?? i}
+        overscan={LIST_OVERSCAN}
+        recycle
         endSpace={endSpace}
         renderRow={renderListRow}
       />
     );
   }
-  // Tiles are reused as the grid scrolls (a tile shows wholly the entry it is handed), and the
-  // window holds two rows beyond each edge: a fling draws a screen a frame either way.
+  // As in the list, tiles are reused as the grid scrolls.
   return (
     <VirtualList
       className="disk-page__scroll"
