@@ -101,7 +101,7 @@ export function bodyLength(res: Pick<Response, 'headers' | 'type'>): number | nu
 const PART_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\..+\.part$/;
 
 /** Whether a folder entry is a temporary file of a download (a name `partName` gives, nothing else). */
-export function isPartName(name: string): boolean {
+function isPartName(name: string): boolean {
   return PART_NAME.test(name);
 }
 
