@@ -8,13 +8,10 @@ import { TransmitStore } from '@/store/transmit.store';
 import type { FileTransmit } from '@/types/file_transmit.model';
 import { TransmitMode, TransmitState, TransmitType } from '@/types/transmit';
 import type { TransmitRecord } from '@/types/transmit_record.model';
+import { FileDownloader } from '@/utils/file_downloader';
+import { FileUploader } from '@/utils/file_uploader';
 
 export const DONE_PAGE_SIZE = 10;
-
-async function downloader() {
-  const { FileDownloader } = await import('@/utils/file_downloader');
-  return FileDownloader();
-}
 
 export class CommonTransmitPageController extends Controller {
   tabIndex = 0;
@@ -93,14 +90,14 @@ export class CommonTransmitPageController extends Controller {
       if (mode === TransmitMode.AlbumSync && SyncStore.isInitialized()) SyncStore().syncedOne(item);
       return;
     }
-    (await downloader()).setState([item], TransmitState.Terminate);
+    FileDownloader().setState([item], TransmitState.Terminate);
   }
 
   /** The button row: pause, start or cancel every transfer of a list. */
   async setAllState(state: TransmitState, type: TransmitType, mode: TransmitMode): Promise<void> {
     if (type === TransmitType.Download) {
       const items = TransmitStore().getList(TransmitMode.Common, TransmitType.Download);
-      (await downloader()).setState(items, state, { isAll: true });
+      FileDownloader().setState(items, state, { isAll: true });
       return;
     }
     if (mode === TransmitMode.AlbumSync) {
@@ -112,7 +109,6 @@ export class CommonTransmitPageController extends Controller {
     }
     TransmitStore().controlUpload(state, true, { mode: TransmitMode.Common });
     if (state === TransmitState.Wait) {
-      const { FileUploader } = await import('@/utils/file_uploader');
       FileUploader().uploadQueue(TransmitStore());
     }
   }
