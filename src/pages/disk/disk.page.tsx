@@ -27,7 +27,7 @@ import './disk.css';
 
 export const ROW_HEIGHT = 64;
 export const GRID_COLUMNS = 4;
-const GRID_OVERSCAN = 2;
+const GRID_OVERSCAN = 1;
 const LIST_OVERSCAN = 3;
 /** The add button's height and its distance from the bottom, and a gap above it. */
 export const ADD_BUTTON_ROOM = 40 + 24 + 8;
@@ -117,7 +117,7 @@ function listContent() {
   }
   // The add button floats over the list's end: the last row or tile scrolls up clear of it. Rows
   // and tiles are reused as the list scrolls (each shows wholly the entry it is handed), and the
-  // window holds a few rows beyond each edge: a fling draws a screen a frame either way.
+  // window holds a row or a few beyond each edge: a fling draws a screen a frame either way.
   const endSpace = isHasPermission() ? ADD_BUTTON_ROOM : 0;
   if (c.filterArgs.showMode === 'list') {
     return (
