@@ -1,18 +1,15 @@
 // The device list a sign-in passes through, when the disk cannot list the user's devices: the
 // user is told the list failed to load and a tap on the message asks again.
-import fs from 'node:fs';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { topRoute, useStack } from './harness';
+import { screenshots, topRoute, useStack } from './harness';
 import { addAccount, phone, submitSignIn, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
-const shots = process.env.DEVICE_LIST_SHOTS;
+const shot = screenshots(process.env.DEVICE_LIST_SHOTS);
 let me: DiskAccount;
 
 beforeAll(() => {
   me = addAccount(ctx.stack, 'lister');
-  if (shots) fs.mkdirSync(shots, { recursive: true });
 });
 
 describe('device list', () => {
@@ -26,10 +23,7 @@ describe('device list', () => {
       await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/device-list');
       await page.getByText('网络异常，加载失败').waitFor();
       expect(await page.getByText('暂无数据').count()).toBe(0);
-      if (shots) {
-        await page.waitForTimeout(400); // the page's slide-in
-        await page.screenshot({ path: path.join(shots, 'device-list-failed.png') });
-      }
+      await shot(page, 'device-list-failed');
     } finally {
       faults.reset();
     }

@@ -1,19 +1,16 @@
 // How the transfer pages look with nothing in them, at phone size: each empty list's picture and
 // "暂无数据" stand in the middle of the list, and the tab strip spans the page.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { topRoute, useStack } from './harness';
+import { screenshots, topRoute, useStack } from './harness';
 import { addAccount, openDiskTab, phone, signIn, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
-const shots = process.env.EMPTY_SHOTS;
+const shot = screenshots(process.env.EMPTY_SHOTS);
 let me: DiskAccount;
 
 beforeAll(() => {
   me = addAccount(ctx.stack, 'emptyhand');
-  if (shots) fs.mkdirSync(shots, { recursive: true });
 });
 
 /** How far the empty view's middle is from its list's middle, and the tab strip's edges. */
@@ -44,7 +41,7 @@ describe('empty transfer pages', () => {
       await page.getByText('暂无数据').waitFor();
       expect(await layout(page), tab).toEqual({ offCentre: 0, tabs: [12, 12] });
     }
-    if (shots) await page.screenshot({ path: path.join(shots, 'transmit-common-empty.png') });
+    await shot(page, 'transmit-common-empty');
 
     await page.goBack();
     await page.getByTestId('transmit-sync-card').click();
@@ -54,10 +51,7 @@ describe('empty transfer pages', () => {
       await page.getByText('暂无数据').waitFor();
       expect(await layout(page), tab).toEqual({ offCentre: 0, tabs: [12, 12] });
     }
-    if (shots) {
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: path.join(shots, 'transmit-sync-empty.png') });
-    }
+    await shot(page, 'transmit-sync-empty');
     await context.close();
   });
 });

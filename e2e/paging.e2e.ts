@@ -7,22 +7,18 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { topRoute, useStack } from './harness';
+import { screenshots, topRoute, useStack } from './harness';
 import { addAccount, folderOf, openDiskTab, phone, pickPhotos, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
 const RECORDS = 25;
-const shots = process.env.PAGING_SHOTS;
+const shot = screenshots(process.env.PAGING_SHOTS);
 let me: DiskAccount;
 
 beforeAll(() => {
   me = addAccount(ctx.stack, 'pager', 'Admin');
-  if (shots) fs.mkdirSync(shots, { recursive: true });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
 
 /** Scrolls `list` to its end, as often as it takes, until the row of `lastIndex` is drawn. */
 async function reachEnd(list: Locator, lastIndex: number, timeout = 10_000): Promise<void> {

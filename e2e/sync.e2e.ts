@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { topRoute, useStack } from './harness';
+import { screenshots, topRoute, useStack } from './harness';
 import { addAccount, folderOf, phone, pickPhotos, refuseChunkAfterMerge, signIn, switchOnAlbumSync, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
@@ -118,7 +118,7 @@ describe('album sync', () => {
       const record = page.getByTestId('sync-record');
       await expect.poll(() => record.count(), { timeout: 10_000 }).toBe(1);
       expect([await record.getAttribute('data-state'), await page.getByTestId('sync-record-count').textContent()]).toEqual(['fail', '3/4']);
-      if (process.env.TRANSMIT_SHOTS) await page.screenshot({ path: path.join(process.env.TRANSMIT_SHOTS, 'sync-record-failed.png') });
+      await screenshots(process.env.TRANSMIT_SHOTS)(page, 'sync-record-failed');
     } finally {
       undo();
     }

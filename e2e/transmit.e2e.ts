@@ -5,14 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { downloadedFile, topRoute, useStack } from './harness';
+import { downloadedFile, screenshots, topRoute, useStack } from './harness';
 import { addAccount, folderOf, refuseChunkAfterMerge, into, longPress, openDiskTab, phone, signIn, writeFiles, type DiskAccount } from './disk_fixture';
 
 const ctx = useStack({ buildEnv: 'dev' });
 let me: DiskAccount;
 const shots = path.resolve('e2e/out');
 /** Pictures of what a user sees, written only when a folder is given. */
-const userShots = process.env.TRANSMIT_SHOTS;
+const userShot = screenshots(process.env.TRANSMIT_SHOTS);
 
 beforeAll(() => {
   me = addAccount(ctx.stack, 'mover');
@@ -105,7 +105,7 @@ describe('transfer pages', () => {
     await page.getByTestId('transmit-common-card').click();
     await page.getByRole('tab', { name: '下载中' }).click();
     await expect.poll(() => statusOf(page, 'report.bin'), { timeout: 10_000 }).toBe('异常');
-    if (userShots) await page.screenshot({ path: path.join(userShots, 'download-failed.png') });
+    await userShot(page, 'download-failed');
     await page.getByRole('tab', { name: '下载完成' }).click();
     await expect.poll(() => page.getByTestId('done-count').textContent()).toBe('0');
     expect(await downloadedFile(page, 'report.bin')).toBeNull();
@@ -116,7 +116,7 @@ describe('transfer pages', () => {
     await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(0);
     await page.getByRole('tab', { name: '下载完成' }).click();
     await expect.poll(() => page.getByTestId('done-row').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}:${e.getAttribute('data-state')}`))).toEqual(['report.bin:Done']);
-    if (userShots) await page.screenshot({ path: path.join(userShots, 'download-done.png') });
+    await userShot(page, 'download-done');
     expect(sha((await downloadedFile(page, 'report.bin'))!)).toBe(sha(bytes));
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     await context.close();
@@ -161,7 +161,7 @@ describe('transfer pages', () => {
       // it stays past the refreshes, with nothing stored and no record
       await page.waitForTimeout(2_500);
       expect([await rows(page).count(), await statusOf(page, 'resent.bin'), fs.existsSync(path.join(dir, 'resent.bin'))]).toEqual([1, '异常', false]);
-      if (userShots) await page.screenshot({ path: path.join(userShots, 'upload-resend-failed.png') });
+      await userShot(page, 'upload-resend-failed');
       await page.getByRole('button', { name: '开始' }).click();
       await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(0);
       expect(sha(fs.readFileSync(path.join(dir, 'resent.bin')))).toBe(sha(lost.buffer));
