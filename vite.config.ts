@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ADAPTERS } from './vite-plugins/chunks.js';
+import { compileHints } from './vite-plugins/compile-hints.js';
 import { earlyStart } from './vite-plugins/early-start.js';
 import { fileIconSprite } from './vite-plugins/file-icon-sprite.js';
 import { iconFonts } from './vite-plugins/icon-fonts.js';
@@ -30,7 +32,7 @@ function mediaWorkerInDev(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), iconFonts(), fileIconSprite(), earlyStart(), mediaWorkerInDev()],
+  plugins: [react(), iconFonts(), fileIconSprite(), earlyStart(), compileHints({ entry: 'main', alsoFirst: [ADAPTERS.web, ADAPTERS.native] }), mediaWorkerInDev()],
   define: { __APP_VERSION__: JSON.stringify(JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',

@@ -197,7 +197,9 @@ export async function run(): Promise<Result> {
     const appDist = path.join(tmp, 'app');
     const baseDir = path.join(tmp, 'baseline');
     fs.mkdirSync(baseDir);
-    await buildApp(appDist);
+    // A build made elsewhere can be timed instead, to compare two builds in alternate runs.
+    if (process.env.BENCH_APP_DIST) fs.cpSync(process.env.BENCH_APP_DIST, appDist, { recursive: true });
+    else await buildApp(appDist);
     const baseDist = await buildBaseline(baseDir);
 
     stack = await startStack({ distDir: appDist });

@@ -24,4 +24,20 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('stops with its notice when the environment file is missing, though the page preloads it', async () => {
+    const context = await ctx.browser.newContext();
+    const page = await context.newPage();
+    const asked: string[] = [];
+    await page.route('**/env/prod.env', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await page.goto(ctx.stack.appUrl);
+    await page.getByText('应用启动失败，请重新打开应用').waitFor({ timeout: 15000 });
+    expect(await topRoute(page)).toBeNull();
+    // the preload's answer served start-up: the file was asked for once
+    expect(asked).toHaveLength(1);
+    await context.close();
+  });
 });

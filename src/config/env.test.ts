@@ -105,26 +105,15 @@ describe('static tables', () => {
 });
 
 describe('readEnvAsset', () => {
-  const early = (res: Response) => ((globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset = Promise.resolve(res));
-  afterEach(() => {
-    delete (globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset;
-    vi.unstubAllGlobals();
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
-  it("reads the page's early answer once, and asks afresh after it", async () => {
-    const fetch = vi.fn(async () => new Response('BUILD_ENV=prod'));
+  it('asks for the packed file as the page preloads it, and stops on a missing file', async () => {
+    const fetch = vi.fn(async () => new Response('BUILD_ENV=dev'));
     vi.stubGlobal('fetch', fetch);
-    early(new Response('BUILD_ENV=dev'));
     expect(await readEnvAsset()).toBe('BUILD_ENV=dev');
-    expect(fetch).not.toHaveBeenCalled();
-    expect(await readEnvAsset()).toBe('BUILD_ENV=prod');
-    expect(fetch).toHaveBeenCalledWith('env/prod.env', { cache: 'no-store' });
-  });
-
-  it('stops on a missing file whether the page or start-up asked for it', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
-    early(new Response('', { status: 404 }));
-    await expect(readEnvAsset()).rejects.toThrow('Cannot load env/prod.env: HTTP 404');
+    // With the page's defaults, as index.html preloads it: the browser then hands that answer to this request.
+    expect(fetch).toHaveBeenCalledWith('env/prod.env');
+    fetch.mockImplementation(async () => new Response('', { status: 404 }));
     await expect(readEnvAsset()).rejects.toThrow('Cannot load env/prod.env: HTTP 404');
   });
 });

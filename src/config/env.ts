@@ -58,13 +58,11 @@ export async function loadEnv(text?: string): Promise<void> {
 }
 
 /**
- * The environment asset's text, as packed with the app. The page may have asked for it already,
- * while the app's scripts were still coming (index.html): then that answer is read.
+ * The environment asset's text, as packed with the app. index.html asks for the file as the page
+ * loads (a preload the browser hands to this request), so the answer is usually there already.
  */
 export async function readEnvAsset(): Promise<string> {
-  const early = (globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset;
-  delete (globalThis as { __kelvEnvAsset?: Promise<Response> }).__kelvEnvAsset;
-  const res = await (early ?? fetch(ENV_ASSET, { cache: 'no-store' }));
+  const res = await fetch(ENV_ASSET);
   if (!res.ok) throw new Error(`Cannot load ${ENV_ASSET}: HTTP ${res.status}`);
   return res.text();
 }

@@ -1,7 +1,7 @@
 import type { Platform } from '../types';
 import { SystemClock } from '../clock';
 import { LocalFileRegistry } from '../local-file';
-import { WebKeyValue } from './kv';
+import { WebKeyValue, type WebKeyValueOptions } from './kv';
 import { createWebSqlite } from './sqlite';
 import { WebDeviceInfo } from './device';
 import { WebPermissions } from './permissions';
@@ -18,11 +18,12 @@ import { WebAppLifecycle } from './app';
 import { WebScreen } from './screen';
 import { WebPayment } from './payment';
 
-export function createWebPlatform(): Platform {
+/** `kv`: the key-value store's maps and a read already started (see `openWebKeyValue`). */
+export function createWebPlatform(opts: { kv?: WebKeyValueOptions } = {}): Platform {
   const registry = new LocalFileRegistry();
   const files = new WebFiles(registry);
   return {
-    kv: new WebKeyValue(),
+    kv: new WebKeyValue(opts.kv),
     sqlite: createWebSqlite(),
     clock: new SystemClock(),
     device: new WebDeviceInfo(),

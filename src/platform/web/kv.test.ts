@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { IdbMap } from './idb';
-import { WebKeyValue } from './kv';
+import { openWebKeyValue, WebKeyValue } from './kv';
 
 let n = 0;
 function stores() {
@@ -85,5 +85,25 @@ describe('WebKeyValue', () => {
     const again = new WebKeyValue(s);
     await again.init();
     expect(again.keys()).toEqual([]);
+  });
+
+  it('takes a read started before it was made, once; after a failed one it reads afresh', async () => {
+    const s = stores();
+    const kv = new WebKeyValue(s);
+    await kv.init();
+    await kv.set('config', '{"isFirstStart":false}');
+
+    // started early, then a write lands before the store is made: the early read is what it gets
+    const early = openWebKeyValue(s.entries, s.keys);
+    await early.firstRead;
+    await kv.set('user', '{"id":"u1"}');
+    const fromEarly = new WebKeyValue(early);
+    await fromEarly.init();
+    expect(fromEarly.keys()).toEqual(['config']);
+
+    const failing = new WebKeyValue({ ...s, firstRead: Promise.reject(new Error('database blocked')) });
+    await expect(failing.init()).rejects.toThrow('database blocked');
+    await failing.init();
+    expect(failing.keys().sort()).toEqual(['config', 'user']);
   });
 });

@@ -7,13 +7,42 @@ import { IdbMap } from './idb';
 interface SealedEntry { iv: Uint8Array; data: ArrayBuffer }
 
 const KEY_ID = 'kv-master';
+const ENTRIES_DB = 'kelvanto-kv';
+const KEYS_DB = 'kelvanto-keystore';
 const enc = new TextEncoder();
 const dec = new TextDecoder();
+
+/** What the store holds on disk: its key (none before the first write) and its sealed entries. */
+export interface SealedStore {
+  key: CryptoKey | undefined;
+  sealed: Array<[string, SealedEntry]>;
+}
 
 export interface WebKeyValueOptions {
   entries?: IdbMap;
   keys?: IdbMap;
   subtle?: SubtleCrypto;
+  /** A read of these maps already under way (see `openWebKeyValue`); `init` takes it once. */
+  firstRead?: Promise<SealedStore>;
+}
+
+/** Both databases at once: each read is a round trip off the main thread. */
+function readSealed(entries: IdbMap, keys: IdbMap): Promise<SealedStore> {
+  return Promise.all([keys.get<CryptoKey>(KEY_ID), entries.entries<SealedEntry>()]).then(([key, sealed]) => ({ key, sealed }));
+}
+
+/**
+ * The store's maps with their first read started now, for a store made later: at start-up the
+ * read goes on while the app's own scripts are still being evaluated. A failed read is reported
+ * by `init`, which then reads afresh on its next call.
+ */
+export function openWebKeyValue(
+  entries = new IdbMap(ENTRIES_DB, 'entries'),
+  keys = new IdbMap(KEYS_DB, 'keys'),
+): Required<Pick<WebKeyValueOptions, 'entries' | 'keys' | 'firstRead'>> {
+  const firstRead = readSealed(entries, keys);
+  firstRead.catch(() => undefined);
+  return { entries, keys, firstRead };
 }
 
 export class WebKeyValue implements KeyValuePort {
@@ -23,15 +52,17 @@ export class WebKeyValue implements KeyValuePort {
   private readonly subtle: SubtleCrypto;
   private key: CryptoKey | null = null;
   private initing: Promise<void> | null = null;
+  private firstRead: Promise<SealedStore> | undefined;
   /** Writes persist one after another, so the last write of a key wins on disk too. */
   private tail: Promise<void> = Promise.resolve();
   /** Entries found unreadable at init (kept on disk, not loaded). */
   readonly skipped: string[] = [];
 
   constructor(opts: WebKeyValueOptions = {}) {
-    this.entries = opts.entries ?? new IdbMap('kelvanto-kv', 'entries');
-    this.keyStore = opts.keys ?? new IdbMap('kelvanto-keystore', 'keys');
+    this.entries = opts.entries ?? new IdbMap(ENTRIES_DB, 'entries');
+    this.keyStore = opts.keys ?? new IdbMap(KEYS_DB, 'keys');
     this.subtle = opts.subtle ?? globalThis.crypto.subtle;
+    this.firstRead = opts.firstRead;
   }
 
   init(): Promise<void> {
@@ -43,24 +74,35 @@ export class WebKeyValue implements KeyValuePort {
   }
 
   private async load(): Promise<void> {
-    let key = await this.keyStore.get<CryptoKey>(KEY_ID);
+    const first = this.firstRead;
+    this.firstRead = undefined;
+    const { key: stored, sealed } = await (first ?? readSealed(this.entries, this.keyStore));
+    let key = stored;
     if (!key) {
       key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await this.keyStore.put(KEY_ID, key);
     }
     this.key = key;
-    for (const [name, sealed] of await this.entries.entries<SealedEntry>()) {
-      try {
-        const plain = await this.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: enc.encode(name) },
-          key,
-          sealed.data,
-        );
-        if (!this.map.has(name)) this.map.set(name, dec.decode(plain));
-      } catch {
-        // A damaged or foreign entry must not stop the app from starting.
-        this.skipped.push(name);
-      }
+    // Every entry at once: start-up waits for the whole store, and each decryption is a round
+    // trip off the main thread.
+    const opened = await Promise.all(
+      sealed.map(async ([name, entry]) => {
+        try {
+          const plain = await this.subtle.decrypt(
+            { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: enc.encode(name) },
+            key,
+            entry.data,
+          );
+          return { name, text: dec.decode(plain) };
+        } catch {
+          // A damaged or foreign entry must not stop the app from starting.
+          return { name, text: null };
+        }
+      }),
+    );
+    for (const { name, text } of opened) {
+      if (text === null) this.skipped.push(name);
+      else if (!this.map.has(name)) this.map.set(name, text);
     }
   }
 

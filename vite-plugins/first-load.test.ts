@@ -1,0 +1,65 @@
+// The app's own build, checked for what its first load asks for and how: the preload tags that
+// early-start writes into index.html, and the compile hint on exactly the first route's scripts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EAGER_HINT } from './compile-hints';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let out = '';
+let html = '';
+/** Vite's manifest: each source module's chunk file and the chunks it imports statically. */
+let manifest: Record<string, { file: string; imports?: string[] }> = {};
+const js = (name: string) => fs.readFileSync(path.join(out, 'assets', name), 'utf8');
+const chunks = () => fs.readdirSync(path.join(out, 'assets')).filter((f) => f.endsWith('.js'));
+/** The chunk files of a source module and of everything it imports statically. */
+const closureOf = (source: string): string[] => {
+  const seen: string[] = [];
+  const walk = (key: string) => {
+    const entry = manifest[key]!;
+    const file = path.basename(entry.file);
+    if (seen.includes(file)) return;
+    seen.push(file);
+    (entry.imports ?? []).forEach(walk);
+  };
+  walk(source);
+  return seen;
+};
+
+beforeAll(async () => {
+  out = fs.mkdtempSync(path.join(os.tmpdir(), 'kfirst-load-'));
+  const { build } = await import('vite');
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true, manifest: true } });
+  html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+  manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'));
+}, 180_000);
+
+afterAll(() => {
+  if (out) fs.rmSync(out, { recursive: true, force: true });
+});
+
+describe('first load of the built app', () => {
+  it('index.html asks for the environment file and the browser adapters with plain tags, and runs no script of its own', () => {
+    expect(html).toContain('<link rel="preload" as="fetch" crossorigin="anonymous" href="env/prod.env">');
+    // the only script is the entry module: an inline script would run on the main thread before the first frame
+    expect([...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])).toEqual([expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/main-[^"]+\.js">$/)]);
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\.\/assets\/([^"]+)">/g)].map((m) => m[1]!);
+    const web = closureOf('src/platform/web/index.ts');
+    for (const f of web) expect(preloaded, f).toContain(f);
+    expect(new Set(preloaded).size).toBe(preloaded.length);
+  });
+
+  it('marks the entry, what it imports and both adapter sets for eager compilation, and no page loaded later', () => {
+    const entry = path.basename(manifest['index.html']!.file);
+    const first = new Set([...closureOf('index.html'), ...closureOf('src/platform/web/index.ts'), ...closureOf('src/platform/capacitor/index.ts')]);
+    for (const f of chunks()) {
+      const hinted = js(f).startsWith(EAGER_HINT);
+      expect(hinted, f).toBe(first.has(f));
+    }
+    // the hint appears once, at the very start
+    expect(js(entry).indexOf(EAGER_HINT, 1)).toBe(-1);
+    expect(chunks().filter((f) => !first.has(f)).length).toBeGreaterThan(20);
+  });
+});
