@@ -56,9 +56,18 @@ interface NodeHttpModule {
   request(options: unknown, cb: unknown): NodeRequest;
 }
 
+type BuiltinLookup = (id: string) => unknown;
+let httpLookup: BuiltinLookup | undefined;
+let httpModule: NodeHttpModule | null = null;
+
+/** Looked up again only when the lookup itself is another one (a test standing in for the module). */
 function nodeHttpModule(): NodeHttpModule | null {
-  const p = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
-  return (p?.getBuiltinModule?.('node:http') as NodeHttpModule | undefined) ?? null;
+  const lookup = (globalThis as { process?: { getBuiltinModule?: BuiltinLookup } }).process?.getBuiltinModule;
+  if (lookup !== httpLookup) {
+    httpLookup = lookup;
+    httpModule = (lookup?.('node:http') as NodeHttpModule | undefined) ?? null;
+  }
+  return httpModule;
 }
 
 /**
@@ -77,6 +86,8 @@ class PhaseLimits {
   connected = false;
   receiving = false;
   finished = false;
+  /** Where it sits in `watched`, or -1 while no limit runs. */
+  slot = -1;
 
   constructor(
     readonly req: NodeRequest,
@@ -116,26 +127,35 @@ class PhaseLimits {
 
 // The limits of every exchange in flight share one timer, set for the nearest deadline. A timer
 // of its own per exchange and phase would be made and dropped for almost every request; here an
-// exchange that ends only leaves the set, and the timer moves only for a nearer deadline. While no
-// exchange is in flight the timer keeps no process alive.
-const watched = new Set<PhaseLimits>();
+// exchange that ends only leaves the set, and the timer moves only for a nearer deadline. The
+// timer never keeps the process alive: an exchange in flight has its own socket or address lookup
+// for that, and ref-counting the timer per exchange would be two calls into the runtime each.
+// Each exchange knows its own place in the list, so it leaves it without a search or a hash.
+const watched: PhaseLimits[] = [];
 let wake: ReturnType<typeof setTimeout> | null = null;
 let wakeAt = Infinity;
 
 function watch(limits: PhaseLimits): void {
-  if (watched.size === 0) wake?.ref();
-  watched.add(limits);
+  if (limits.slot < 0) limits.slot = watched.push(limits) - 1;
   if (limits.deadline < wakeAt) setWake(limits.deadline);
 }
 
 function unwatch(limits: PhaseLimits): void {
-  if (watched.delete(limits) && watched.size === 0) wake?.unref();
+  const i = limits.slot;
+  if (i < 0) return;
+  limits.slot = -1;
+  const last = watched.pop()!;
+  if (last !== limits) {
+    watched[i] = last;
+    last.slot = i;
+  }
 }
 
 function setWake(at: number): void {
   if (wake !== null) clearTimeout(wake);
   wakeAt = at;
   wake = setTimeout(onWake, Math.max(0, Math.ceil(at - performance.now())));
+  wake.unref?.();
 }
 
 function onWake(): void {
@@ -150,7 +170,7 @@ function onWake(): void {
     else if (limits.deadline < next) next = limits.deadline;
   }
   for (const limits of due) {
-    watched.delete(limits);
+    unwatch(limits);
     limits.deadline = Infinity;
     limits.req.destroy(timeoutError(limits.config, limits.phase));
   }
@@ -250,7 +270,7 @@ const nodeAdapter: AxiosAdapter = (config) => {
   // The config is this exchange's own (axios builds it per request), so it is completed in place.
   const own = config as InternalAxiosRequestConfig & { transport?: unknown };
   const progress = own.onUploadProgress;
-  own.onUploadProgress = undefined;
+  if (progress) own.onUploadProgress = undefined;
   own.transport = {
     request(options: unknown, cb: unknown): NodeRequest {
       const req = http.request(options, cb);

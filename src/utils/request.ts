@@ -163,6 +163,25 @@ function readEnvelope(res: AxiosResponse): RequestResponse {
 }
 
 /**
+ * An exchange's time-outs, as a value of its own class: axios copies every plain object in a
+ * request's config, for every request, but hands this one to the transport as it is.
+ */
+class Timeouts implements ExchangeTimeouts {
+  readonly connectMs = CONNECT_TIMEOUT_MS;
+  constructor(
+    readonly receiveMs: number,
+    readonly sendMs?: number,
+  ) {}
+}
+
+/** The usual GET's limits, one shared value (nothing changes a config's time-outs). */
+const GET_TIMEOUTS = Object.freeze(new Timeouts(GET_TIMEOUT_MS));
+
+function getTimeouts(receiveTimeout: number | undefined): ExchangeTimeouts {
+  return typeof receiveTimeout === 'number' ? new Timeouts(receiveTimeout) : GET_TIMEOUTS;
+}
+
+/**
  * axios and the transport come as a chunk of their own, fetched for the first exchange: start-up
  * and the first page are drawn without them.
  */
@@ -170,10 +189,11 @@ async function createClient(): Promise<AxiosInstance> {
   const [{ default: axios }, { httpAdapter }] = await Promise.all([import('axios'), import('@/platform/http')]);
   return axios.create({
     adapter: httpAdapter,
-    exchangeTimeouts: { connectMs: CONNECT_TIMEOUT_MS },
-    // The envelope is read here, by content type; axios must leave the body alone.
+    // Every exchange brings its own complete time-outs (`Exchange.timeouts`), so none is merged in here.
+    // The envelope is read here, by content type; axios must leave the body alone (no
+    // transforms at all, so the answer's headers are not normalised for nothing).
     responseType: 'text',
-    transformResponse: [(d: unknown) => d],
+    transformResponse: [],
     maxRedirects: 0,
   });
 }
@@ -244,11 +264,10 @@ export class RequestImpl {
 
   post(path: string, opts: PostOptions = {}): Promise<RequestResponse> {
     const { args, headers, target = Target.current(), onSendProgress, options } = opts;
-    const timeouts: ExchangeTimeouts = {
-      connectMs: CONNECT_TIMEOUT_MS,
-      sendMs: typeof options?.sendTimeout === 'number' ? options.sendTimeout : POST_TIMEOUT_MS,
-      receiveMs: typeof options?.receiveTimeout === 'number' ? options.receiveTimeout : POST_TIMEOUT_MS,
-    };
+    const timeouts = new Timeouts(
+      typeof options?.receiveTimeout === 'number' ? options.receiveTimeout : POST_TIMEOUT_MS,
+      typeof options?.sendTimeout === 'number' ? options.sendTimeout : POST_TIMEOUT_MS,
+    );
     let lastSent = 0;
     const progress = (sent: number, total: number) => {
       onSendProgress?.(sent, total);
@@ -262,8 +281,7 @@ export class RequestImpl {
   /** No body: callers put their arguments into the path. No send time-out; the answer gets its own. */
   get(path: string, opts: GetOptions = {}): Promise<RequestResponse> {
     const { target = Target.current(), receiveTimeout } = opts;
-    const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
-    return this.exchange({ method: RequestMethod.get, path, target, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+    return this.exchange({ method: RequestMethod.get, path, target, timeouts: getTimeouts(receiveTimeout) });
   }
 
   /**
@@ -272,8 +290,7 @@ export class RequestImpl {
    */
   getBinary(path: string, opts: BinaryGetOptions = {}): Promise<RequestResponse> {
     const { target = Target.current(), receiveTimeout, signal, onReceiveProgress } = opts;
-    const receiveMs = typeof receiveTimeout === 'number' ? receiveTimeout : GET_TIMEOUT_MS;
-    return this.exchange({ method: RequestMethod.get, path, target, binary: true, signal, receiveProgress: onReceiveProgress, timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs } });
+    return this.exchange({ method: RequestMethod.get, path, target, binary: true, signal, receiveProgress: onReceiveProgress, timeouts: getTimeouts(receiveTimeout) });
   }
 
   /** @internal Feeds the upload-speed figure with bytes newly sent. */

@@ -57,14 +57,20 @@ export function requestSession(): RequestSession {
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+let lastHost: string | null = null;
+let lastBase = '';
 
 /**
  * The base URL of a host as settings and callers write it: a host name, "host:port", or a URL
  * with its own scheme (kept as given). Trailing slashes go, so a path can follow directly.
  */
 export function hostBaseUrl(host: string): string {
+  // Requests to one host come in runs (a sync device, a search's pings): the last answer is kept.
+  if (host === lastHost) return lastBase;
   const h = host.trim().replace(/\/+$/, '');
-  return SCHEME.test(h) ? h : URL_PREFIX + h;
+  lastBase = SCHEME.test(h) ? h : URL_PREFIX + h;
+  lastHost = host;
+  return lastBase;
 }
 
 function jsonForm(value: unknown): string {
