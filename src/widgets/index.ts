@@ -1,4 +1,10 @@
 // The UI kit: theme tables, components and the feedback helpers.
+//
+// The kit's modules are declared free of side effects but for their style sheets (package.json
+// "sideEffects"): a module that imports from here takes only the widgets it uses, so start-up
+// neither runs nor links the widgets only later pages draw; their sheets come with the chunks
+// that draw them, linked before those chunks run. A kit module that must act when it is loaded
+// goes into that list.
 export { argb, cssColor, type Color } from './theme/argb';
 export { insetsCss, type EdgeInsets } from './theme/edge_insets';
 export {
