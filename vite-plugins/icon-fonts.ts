@@ -28,7 +28,7 @@ import path from 'node:path';
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import type { Plugin, ViteDevServer } from 'vite';
+import type { HtmlTagDescriptor, Plugin, ViteDevServer } from 'vite';
 
 export const ICON_FONTS_ID = 'virtual:icon-fonts.css';
 const RESOLVED_ID = '\0' + ICON_FONTS_ID;
@@ -232,6 +232,9 @@ export async function glyphTextOf(bytes: Uint8Array, codePoints: Iterable<number
   return [...keep].sort().join('');
 }
 
+/** The cut font files the sheets of this process have named. */
+const cutFontFiles = new Set<string>();
+
 /** The woff2 file at `file` cut to `text`, as a file in the cache (made once per content). */
 async function cutFont(root: string, file: string, usage: IconUsage, ruleCodePoints: Set<number>): Promise<string> {
   const bytes = fs.readFileSync(file);
@@ -247,6 +250,7 @@ async function cutFont(root: string, file: string, usage: IconUsage, ruleCodePoi
     fs.writeFileSync(tmp, cut);
     fs.renameSync(tmp, out);
   }
+  cutFontFiles.add(out);
   return out;
 }
 
@@ -280,13 +284,33 @@ export async function buildIconCss(root: string): Promise<string> {
   return sheets.join('\n');
 }
 
+/**
+ * index.html's preloads of the icon font files the build emitted (a face small enough is inlined
+ * into the sheet instead). A face is fetched only once an element that draws with it has been
+ * styled, after the start-up scripts have run; until it arrives (`font-display: block`) the icons
+ * are laid out in a stand-in font, unseen, and laid out and painted again once it is there. Fetched
+ * beside the scripts, the file is in hand by the first frame, which then draws the icons.
+ */
+export function iconFontPreloads(bundle: Record<string, { type: string; fileName: string; names?: string[] }>, cutFiles: Iterable<string>, base: string): HtmlTagDescriptor[] {
+  const names = new Set([...cutFiles].map((f) => path.basename(f)));
+  return Object.values(bundle)
+    .filter((a) => a.type === 'asset' && a.fileName.endsWith('.woff2') && (a.names ?? []).some((n) => names.has(n)))
+    .map((a) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + a.fileName },
+      injectTo: 'head',
+    }));
+}
+
 export function iconFonts(): Plugin {
   let root = process.cwd();
+  let base = '/';
   let server: ViteDevServer | null = null;
   return {
     name: 'kelvanto-icon-fonts',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     configureServer(s) {
       server = s;
@@ -304,6 +328,12 @@ export function iconFonts(): Plugin {
     },
     load(id) {
       return id === RESOLVED_ID ? buildIconCss(root) : null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return ctx.bundle ? iconFontPreloads(ctx.bundle, cutFontFiles, base) : [];
+      },
     },
   };
 }

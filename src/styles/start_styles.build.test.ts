@@ -19,6 +19,7 @@ const FIRST_ROUTE_RULES = ['.fw-route{', '.kelv-button{', '.logo{', '.login-page
 const LATER_RULES = ['.virtual-list{', '.kelv-cell{', '.kelv-tabs{', '.kelv-tag{', '.sheet-panel{', '.kelv-title-list{', '.empty-data{'];
 
 let startCss = '';
+let html = '';
 let assets: string[] = [];
 const read = (name: string) => fs.readFileSync(path.join(out, 'assets', name), 'utf8');
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   } finally {
     process.env.NODE_ENV = saved;
   }
-  const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+  html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
   const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+\.css)"/g)].map((m) => m[1]!);
   expect(linked.length).toBeGreaterThan(0);
   startCss = linked.map(read).join('\n');
@@ -44,6 +45,13 @@ describe('style sheets at start', () => {
 
   it("leave out the rules of widgets only later pages draw", () => {
     expect(LATER_RULES.filter((r) => startCss.includes(r))).toEqual([]);
+  });
+
+  it('come with a preload of every font file they name, so the first frame draws the icons', () => {
+    const fonts = [...startCss.matchAll(/url\(["']?\.\/([^"')]+\.woff2)["']?\)/g)].map((m) => m[1]!);
+    expect(fonts).not.toEqual([]);
+    const preloads = [...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin="" href="\.\/assets\/([^"]+)">/g)].map((m) => m[1]!);
+    expect(preloads.sort()).toEqual([...new Set(fonts)].sort());
   });
 
   it('ship each left-out rule in a sheet a chunk loads before it runs', () => {
