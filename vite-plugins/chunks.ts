@@ -24,5 +24,5 @@ export function chunkOf(bundle: OutputBundle, root: string, source: string): Out
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === root + source);
 }
 
-/** The platform adapters' entry modules: the entry script imports one set at once, by where it runs. */
-export const ADAPTERS = { native: '/src/platform/capacitor/index.ts', web: '/src/platform/web/index.ts' } as const;
+/** The Android shell's adapters: a chunk of their own, which start-up imports at once there. */
+export const NATIVE_ADAPTERS = '/src/platform/capacitor/index.ts';

@@ -1,17 +1,18 @@
-// The app's own build, checked for what its first load asks for and how: the preload tags that
-// early-start writes into index.html, and the compile hint on exactly the first route's scripts.
+// The app's own build, checked for what its first load asks for and how: what early-start writes
+// into index.html, and the compile hint on exactly the first route's scripts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EAGER_HINT } from './compile-hints';
+import { earlyStartScript } from './early-start';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let out = '';
 let html = '';
 /** Vite's manifest: each source module's chunk file and the chunks it imports statically. */
-let manifest: Record<string, { file: string; imports?: string[] }> = {};
+let manifest: Record<string, { file: string; imports?: string[]; isDynamicEntry?: boolean }> = {};
 const js = (name: string) => fs.readFileSync(path.join(out, 'assets', name), 'utf8');
 const chunks = () => fs.readdirSync(path.join(out, 'assets')).filter((f) => f.endsWith('.js'));
 /** The chunk files of a source module and of everything it imports statically. */
@@ -41,19 +42,25 @@ afterAll(() => {
 });
 
 describe('first load of the built app', () => {
-  it('index.html asks for the environment file and the browser adapters with plain tags, and runs no script of its own', () => {
-    expect(html).toContain('<link rel="preload" as="fetch" crossorigin="anonymous" href="env/prod.env">');
-    // the only script is the entry module: an inline script would run on the main thread before the first frame
-    expect([...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])).toEqual([expect.stringMatching(/^<script type="module" crossorigin src="\.\/assets\/main-[^"]+\.js">$/)]);
-    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\.\/assets\/([^"]+)">/g)].map((m) => m[1]!);
-    const web = closureOf('src/platform/web/index.ts');
-    for (const f of web) expect(preloaded, f).toContain(f);
-    expect(new Set(preloaded).size).toBe(preloaded.length);
+  it('index.html begins the environment file and the stored preferences before any style sheet', () => {
+    const charset = html.indexOf('<meta charset="UTF-8" />');
+    const preload = html.indexOf('<link rel="preload" as="fetch" crossorigin="anonymous" href="env/prod.env">');
+    // the function's text is as the config loader compiled it; its call names the store and the file
+    const script = html.indexOf('<script>(function beginEarlyStart(');
+    expect(html).toContain(earlyStartScript().slice(earlyStartScript().lastIndexOf('})(window, ')));
+    const firstSheet = html.indexOf('<link rel="stylesheet"');
+    expect(charset).toBeGreaterThan(-1);
+    // the character set stays within the first 1024 bytes, where a browser looks for it
+    expect(charset).toBeLessThan(1024);
+    expect(charset < preload && preload < script && script < firstSheet).toBe(true);
+    // the browser's adapters are part of the main script, not a chunk loaded once it has run
+    expect(manifest['src/platform/web/index.ts']).toBeUndefined();
+    expect(manifest['src/platform/capacitor/index.ts']?.isDynamicEntry).toBe(true);
   });
 
-  it('marks the entry, what it imports and both adapter sets for eager compilation, and no page loaded later', () => {
+  it('marks the entry, what it imports and the shell adapters for eager compilation, and no page loaded later', () => {
     const entry = path.basename(manifest['index.html']!.file);
-    const first = new Set([...closureOf('index.html'), ...closureOf('src/platform/web/index.ts'), ...closureOf('src/platform/capacitor/index.ts')]);
+    const first = new Set([...closureOf('index.html'), ...closureOf('src/platform/capacitor/index.ts')]);
     for (const f of chunks()) {
       const hinted = js(f).startsWith(EAGER_HINT);
       expect(hinted, f).toBe(first.has(f));

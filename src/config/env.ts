@@ -1,5 +1,6 @@
 // Build-time settings, read from the environment asset "env/prod.env" that is
 // packed with the app (one KEY=value per line) and loaded once at start-up.
+import { takeEarly } from '../early_start';
 
 export enum BuildEnv {
   Dev = 'dev',
@@ -58,10 +59,12 @@ export async function loadEnv(text?: string): Promise<void> {
 }
 
 /**
- * The environment asset's text, as packed with the app. index.html asks for the file as the page
- * loads (a preload the browser hands to this request), so the answer is usually there already.
+ * The environment asset's text, as packed with the app. The page asks for the file while it is
+ * parsed (src/early_start.ts): then that answer is read, once.
  */
 export async function readEnvAsset(): Promise<string> {
+  const early = takeEarly('env');
+  if (early) return early;
   const res = await fetch(ENV_ASSET);
   if (!res.ok) throw new Error(`Cannot load ${ENV_ASSET}: HTTP ${res.status}`);
   return res.text();

@@ -1,14 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
+import { createWebPlatform } from './web';
 import { openWebKeyValue } from './web/kv';
 
 /**
- * The adapters for where the app runs: the Android shell, or a plain browser. Each set is its
- * own chunk, so a phone never downloads the browser's adapters and a browser never the plugins.
+ * The adapters for where the app runs: the Android shell, or a plain browser. The shell's
+ * plugins are a chunk of their own, loaded only there. The browser's adapters are part of the
+ * main script: start-up needs them at once, and a chunk of their own would cost a module load
+ * between the evaluated scripts and the first frame (in the shell they are only a few classes
+ * that are defined and never made).
  */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./capacitor')).createCapacitorPlatform();
-  // The stored preferences are read while the adapters' chunk loads; start-up needs them first.
-  const kv = openWebKeyValue();
-  return (await import('./web')).createWebPlatform({ kv });
+  return createWebPlatform({ kv: openWebKeyValue() });
 }

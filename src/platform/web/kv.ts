@@ -1,14 +1,21 @@
 // Key-value store encrypted at rest: AES-GCM under a non-extractable key that
 // lives in IndexedDB as a CryptoKey (the browser never hands out its bytes).
 // Entries are decrypted into memory once at init, so reads are synchronous.
+import { takeEarly } from '../../early_start';
 import type { KeyValuePort } from '../types';
 import { IdbMap } from './idb';
 
 interface SealedEntry { iv: Uint8Array; data: ArrayBuffer }
 
-const KEY_ID = 'kv-master';
-const ENTRIES_DB = 'kelvanto-kv';
-const KEYS_DB = 'kelvanto-keystore';
+/** Where the store lives: the page's early start reads the same databases (src/early_start.ts). */
+export const WEB_STORE_NAMES = {
+  keysDb: 'kelvanto-keystore',
+  keysStore: 'keys',
+  keyId: 'kv-master',
+  entriesDb: 'kelvanto-kv',
+  entriesStore: 'entries',
+} as const;
+const { keyId: KEY_ID, entriesDb: ENTRIES_DB, keysDb: KEYS_DB } = WEB_STORE_NAMES;
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
@@ -32,15 +39,21 @@ function readSealed(entries: IdbMap, keys: IdbMap): Promise<SealedStore> {
 }
 
 /**
- * The store's maps with their first read started now, for a store made later: at start-up the
- * read goes on while the app's own scripts are still being evaluated. A failed read is reported
+ * The store's maps with their first read started now, for a store made later; at start-up that
+ * is the read the page began while it was parsed, when it began one. A failed read is reported
  * by `init`, which then reads afresh on its next call.
  */
 export function openWebKeyValue(
-  entries = new IdbMap(ENTRIES_DB, 'entries'),
-  keys = new IdbMap(KEYS_DB, 'keys'),
+  entries = new IdbMap(ENTRIES_DB, WEB_STORE_NAMES.entriesStore),
+  keys = new IdbMap(KEYS_DB, WEB_STORE_NAMES.keysStore),
 ): Required<Pick<WebKeyValueOptions, 'entries' | 'keys' | 'firstRead'>> {
-  const firstRead = readSealed(entries, keys);
+  const early = takeEarly('store');
+  const firstRead = early
+    ? early.then((r): SealedStore => ({
+        key: r.key as CryptoKey | undefined,
+        sealed: r.names.map((name, i): [string, SealedEntry] => [String(name), r.values[i] as SealedEntry]),
+      }))
+    : readSealed(entries, keys);
   firstRead.catch(() => undefined);
   return { entries, keys, firstRead };
 }
@@ -59,8 +72,8 @@ export class WebKeyValue implements KeyValuePort {
   readonly skipped: string[] = [];
 
   constructor(opts: WebKeyValueOptions = {}) {
-    this.entries = opts.entries ?? new IdbMap(ENTRIES_DB, 'entries');
-    this.keyStore = opts.keys ?? new IdbMap(KEYS_DB, 'keys');
+    this.entries = opts.entries ?? new IdbMap(ENTRIES_DB, WEB_STORE_NAMES.entriesStore);
+    this.keyStore = opts.keys ?? new IdbMap(KEYS_DB, WEB_STORE_NAMES.keysStore);
     this.subtle = opts.subtle ?? globalThis.crypto.subtle;
     this.firstRead = opts.firstRead;
   }
