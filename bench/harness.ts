@@ -107,12 +107,25 @@ export async function measurePair(
 export async function measureRounds(
   ours: () => unknown | Promise<unknown>,
   baseline: () => unknown | Promise<unknown>,
-  opts: { rounds: number; perRound: number; warmup?: number },
+  opts: {
+    rounds: number;
+    perRound: number;
+    warmup?: number;
+    /** Runs after every call, untimed: clearing up what a call left (an uploaded file). */
+    after?: () => unknown | Promise<unknown>;
+  },
 ): Promise<{ ours: number; baseline: number; ratios: number[] }> {
-  const { rounds, perRound, warmup = perRound } = opts;
+  const { rounds, perRound, warmup = perRound, after } = opts;
+  const timed = !after
+    ? timedCall
+    : async (fn: () => unknown | Promise<unknown>): Promise<number> => {
+        const t = await timedCall(fn);
+        await after();
+        return t;
+      };
   for (let i = 0; i < warmup; i++) {
-    await baseline();
-    await ours();
+    await timed(baseline);
+    await timed(ours);
   }
   const a: number[] = [];
   const b: number[] = [];
@@ -132,7 +145,7 @@ export async function measureRounds(
   return { ours: median(a), baseline: median(b), ratios: a.map((x, i) => x / b[i]!) };
 }
 
-async function timed(fn: () => unknown | Promise<unknown>): Promise<number> {
+async function timedCall(fn: () => unknown | Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
