@@ -39,6 +39,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Every web view the app supports preloads modules itself; the polyfill's check would only
+    // cost main-thread time before the first frame.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

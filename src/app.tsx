@@ -39,10 +39,9 @@ export function MyApp() {
 /**
  * Start-up, every step awaited before the next (the keep-alive service's set-up, which catches its
  * own failures and which nothing on screen waits for, follows the first frame: see `main`). A
- * step that throws ends the
- * sequence there: the error reaches the uncaught-error hook and no root view is built.
- * The platform may still be loading (its adapters are a chunk of their own); a failed load
- * ends start-up like any other step.
+ * step that throws ends the sequence there: the error reaches the uncaught-error hook and no
+ * root view is built. The platform may still be loading (in the Android shell its plugins are a
+ * chunk of their own); a failed load ends start-up like any other step.
  */
 export async function startUp(platform: Platform | Promise<Platform>, envText?: string): Promise<void> {
   // A fresh start: no store, accessor or request session of an earlier start is left.
@@ -79,29 +78,25 @@ export async function main(platform: Platform | Promise<Platform>, render: (root
     installDevHooks();
   }
   render(<MyApp />);
-  // The keep-alive service is configured once the first route is on screen; it never fails.
-  await afterFirstPaint();
+  // The keep-alive service is configured once the first route is on screen and the page has
+  // nothing more urgent to do (it never fails, and nothing on screen waits for it); the pages
+  // loaded in the background follow it.
+  await idleAfterNextFrame();
   await initBackgroundService();
-  afterFirstFrame(() => void preloadAppPages());
+  if (typeof window !== 'undefined') void idleAfterNextFrame().then(() => preloadAppPages());
   return true;
 }
 
-/** Resolves in the task after the next frame (at once without a window). */
-function afterFirstPaint(): Promise<void> {
-  if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 /**
- * Runs `task` when the browser is next idle after the frame that shows the first route, so the
- * pages loaded in the background never hold that frame up. Nothing runs without a window.
+ * Resolves when the browser is next idle after the coming frame, so that what waits for it
+ * never holds up the frame that shows the first route; at once without a window.
  */
-function afterFirstFrame(task: () => void): void {
-  if (typeof window === 'undefined') return;
+function idleAfterNextFrame(): Promise<void> {
+  if (typeof window === 'undefined' || typeof requestAnimationFrame === 'undefined') return Promise.resolve();
   const idle: (cb: () => void) => void = window.requestIdleCallback
     ? (cb) => window.requestIdleCallback(cb, { timeout: 2000 })
     : (cb) => setTimeout(cb, 50);
-  requestAnimationFrame(() => idle(task));
+  return new Promise((resolve) => requestAnimationFrame(() => idle(() => resolve())));
 }
 
 function StartFailed() {
