@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ENV_ASSET, readEnvAsset } from './config/env';
-import { beginEarlyStart, EARLY_START_GLOBAL, takeEarly } from './early_start';
-import { openWebKeyValue, WebKeyValue, WEB_STORE_NAMES } from './platform/web/kv';
+import { readEnvAsset } from './config/env';
+import { beginEarlyStart, EARLY_START_GLOBAL, ENV_ASSET, takeEarly, WEB_STORE_NAMES } from './early_start';
+import { openWebKeyValue, WebKeyValue } from './platform/web/kv';
 
 const names = { env: ENV_ASSET, ...WEB_STORE_NAMES };
 /** Runs the early start as the page does, with this process's globals standing in for the window. */

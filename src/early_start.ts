@@ -5,6 +5,7 @@
 // source into index.html as it stands (vite-plugins/early-start.ts), so it is self-contained:
 // no import, no helper from outside its own body, and syntax every supported web view runs.
 // Start-up takes each answer once (`takeEarly`); without a page that began them it asks itself.
+// The names both sides use live here too, so that the build reads this file alone.
 
 /** The preferences store's raw contents: its key (absent before the first write) and its entries. */
 export interface EarlyStoreRead {
@@ -30,6 +31,18 @@ export interface EarlyStartNames {
 }
 
 export const EARLY_START_GLOBAL = '__kelvEarlyStart';
+
+/** The environment file packed with the app (src/config/env.ts reads it). */
+export const ENV_ASSET = 'env/prod.env';
+
+/** Where the browser's key-value store lives (src/platform/web/kv.ts). */
+export const WEB_STORE_NAMES = {
+  keysDb: 'kelvanto-keystore',
+  keysStore: 'keys',
+  keyId: 'kv-master',
+  entriesDb: 'kelvanto-kv',
+  entriesStore: 'entries',
+} as const;
 
 export function beginEarlyStart(win: Window & Record<string, unknown>, names: EarlyStartNames, slot: string): void {
   const started: EarlyStart = {};

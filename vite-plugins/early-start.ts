@@ -4,9 +4,7 @@
 // the character set, before any style sheet, so that it runs at once and waits for nothing.
 // Builds only: the development server's page starts nothing early, and start-up asks itself.
 import type { Plugin } from 'vite';
-import { ENV_ASSET } from '../src/config/env.js';
-import { beginEarlyStart, EARLY_START_GLOBAL } from '../src/early_start.js';
-import { WEB_STORE_NAMES } from '../src/platform/web/kv.js';
+import { beginEarlyStart, EARLY_START_GLOBAL, ENV_ASSET, WEB_STORE_NAMES } from '../src/early_start.js';
 
 const CHARSET = /<meta charset="UTF-8"\s*\/?>/i;
 

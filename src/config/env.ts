@@ -1,6 +1,6 @@
 // Build-time settings, read from the environment asset "env/prod.env" that is
 // packed with the app (one KEY=value per line) and loaded once at start-up.
-import { takeEarly } from '../early_start';
+import { ENV_ASSET, takeEarly } from '../early_start';
 
 export enum BuildEnv {
   Dev = 'dev',
@@ -14,7 +14,7 @@ export namespace BuildEnv {
   }
 }
 
-export const ENV_ASSET = 'env/prod.env';
+export { ENV_ASSET };
 
 /** Raised by `Env()` when the environment asset has not been loaded. */
 export class EnvNotInitializedError extends Error {

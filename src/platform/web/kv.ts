@@ -1,20 +1,12 @@
 // Key-value store encrypted at rest: AES-GCM under a non-extractable key that
 // lives in IndexedDB as a CryptoKey (the browser never hands out its bytes).
 // Entries are decrypted into memory once at init, so reads are synchronous.
-import { takeEarly } from '../../early_start';
+import { takeEarly, WEB_STORE_NAMES } from '../../early_start';
 import type { KeyValuePort } from '../types';
 import { IdbMap } from './idb';
 
 interface SealedEntry { iv: Uint8Array; data: ArrayBuffer }
 
-/** Where the store lives: the page's early start reads the same databases (src/early_start.ts). */
-export const WEB_STORE_NAMES = {
-  keysDb: 'kelvanto-keystore',
-  keysStore: 'keys',
-  keyId: 'kv-master',
-  entriesDb: 'kelvanto-kv',
-  entriesStore: 'entries',
-} as const;
 const { keyId: KEY_ID, entriesDb: ENTRIES_DB, keysDb: KEYS_DB } = WEB_STORE_NAMES;
 const enc = new TextEncoder();
 const dec = new TextDecoder();
