@@ -78,12 +78,17 @@ export function beginEarlyStart(win: Window & Record<string, unknown>, names: Ea
       };
       return done(r);
     };
+    // Each connection closes once its read is done: the store opens its own.
     const key = open(names.keysDb, names.keysStore).then(function (db) {
-      return done(db.transaction(names.keysStore, 'readonly').objectStore(names.keysStore).get(names.keyId));
+      const read = done(db.transaction(names.keysStore, 'readonly').objectStore(names.keysStore).get(names.keyId));
+      db.close();
+      return read;
     });
     const entries = open(names.entriesDb, names.entriesStore).then(function (db) {
       const s = db.transaction(names.entriesStore, 'readonly').objectStore(names.entriesStore);
-      return Promise.all([done(s.getAllKeys()), done(s.getAll())]);
+      const read = Promise.all([done(s.getAllKeys()), done(s.getAll())]);
+      db.close();
+      return read;
     });
     started.store = Promise.all([key, entries]).then(function (r) {
       return { key: r[0], names: r[1][0], values: r[1][1] };
