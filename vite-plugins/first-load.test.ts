@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EAGER_HINT } from './compile-hints';
 import { earlyStartScript } from './early-start';
+import { EARLY_START_GLOBAL, type EarlyStart } from '../src/early_start';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let out = '';
@@ -56,6 +58,19 @@ describe('first load of the built app', () => {
     // the browser's adapters are part of the main script, not a chunk loaded once it has run
     expect(manifest['src/platform/web/index.ts']).toBeUndefined();
     expect(manifest['src/platform/capacitor/index.ts']?.isDynamicEntry).toBe(true);
+  });
+
+  it("the page's early-start script runs on its own, as written into the page", async () => {
+    // A helper the compiler added to the function would be missing in the page and stop it.
+    const text = /<script>(\(function beginEarlyStart\([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const asked: string[] = [];
+    const window: Record<string, unknown> = { fetch: async (url: string) => (asked.push(url), new Response('BUILD_ENV=prod')) };
+    vm.runInNewContext(text, { window, Promise, Error });
+    const started = window[EARLY_START_GLOBAL] as EarlyStart;
+    expect(asked).toEqual(['env/prod.env']);
+    expect(await started.env).toBe('BUILD_ENV=prod');
+    // no IndexedDB here: no store read
+    expect(started.store).toBeUndefined();
   });
 
   it('marks the entry, what it imports and the shell adapters for eager compilation, and no page loaded later', () => {
