@@ -2,7 +2,6 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { NATIVE_ADAPTERS } from './vite-plugins/chunks.js';
 import { compileHints } from './vite-plugins/compile-hints.js';
 import { earlyStart } from './vite-plugins/early-start.js';
 import { fileIconSprite } from './vite-plugins/file-icon-sprite.js';
@@ -32,7 +31,7 @@ function mediaWorkerInDev(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), iconFonts(), fileIconSprite(), earlyStart(), compileHints({ entry: 'main', alsoFirst: [NATIVE_ADAPTERS] }), mediaWorkerInDev()],
+  plugins: [react(), iconFonts(), fileIconSprite(), earlyStart(), compileHints({ entry: 'main', alsoFirst: ['/src/platform/capacitor/index.ts'] }), mediaWorkerInDev()],
   define: { __APP_VERSION__: JSON.stringify(JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
