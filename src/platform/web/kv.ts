@@ -7,7 +7,9 @@ import { IdbMap } from './idb';
 
 interface SealedEntry { iv: Uint8Array; data: ArrayBuffer }
 
-const { keyId: KEY_ID, entriesDb: ENTRIES_DB, keysDb: KEYS_DB } = WEB_STORE_NAMES;
+const KEY_ID = WEB_STORE_NAMES.keyId;
+const entriesMap = () => new IdbMap(WEB_STORE_NAMES.entriesDb, WEB_STORE_NAMES.entriesStore);
+const keysMap = () => new IdbMap(WEB_STORE_NAMES.keysDb, WEB_STORE_NAMES.keysStore);
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
@@ -36,8 +38,8 @@ function readSealed(entries: IdbMap, keys: IdbMap): Promise<SealedStore> {
  * by `init`, which then reads afresh on its next call.
  */
 export function openWebKeyValue(
-  entries = new IdbMap(ENTRIES_DB, WEB_STORE_NAMES.entriesStore),
-  keys = new IdbMap(KEYS_DB, WEB_STORE_NAMES.keysStore),
+  entries = entriesMap(),
+  keys = keysMap(),
 ): Required<Pick<WebKeyValueOptions, 'entries' | 'keys' | 'firstRead'>> {
   const early = takeEarly('store');
   const firstRead = early
@@ -64,8 +66,8 @@ export class WebKeyValue implements KeyValuePort {
   readonly skipped: string[] = [];
 
   constructor(opts: WebKeyValueOptions = {}) {
-    this.entries = opts.entries ?? new IdbMap(ENTRIES_DB, WEB_STORE_NAMES.entriesStore);
-    this.keyStore = opts.keys ?? new IdbMap(KEYS_DB, WEB_STORE_NAMES.keysStore);
+    this.entries = opts.entries ?? entriesMap();
+    this.keyStore = opts.keys ?? keysMap();
     this.subtle = opts.subtle ?? globalThis.crypto.subtle;
     this.firstRead = opts.firstRead;
   }
