@@ -22,7 +22,9 @@ import { listen, type Listening } from '../server/common/http';
 import { startStack, type Stack } from '../server/stack';
 import { atMost, buildApp, median, type Result } from './harness';
 
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
+// One load at 4x spreads by up to a factor of two either way (the throttling itself), so a
+// verdict needs this many pairs before its median settles.
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 21);
 /** "off" loads every file afresh (no HTTP cache, so no compiled-code cache either). */
 const CACHE = process.env.BENCH_STARTUP_CACHE === 'off' ? 'off' : 'on';
 const CPU_THROTTLE = 4;
@@ -221,9 +223,15 @@ export async function run(): Promise<Result> {
     await loadOnce(appContext, stack.appUrl);
     const ours: number[] = [];
     const base: number[] = [];
+    // the order flips every pair, so neither side always loads right after the other
     for (let i = 0; i < RUNS; i++) {
-      ours.push(await loadOnce(appContext, stack.appUrl));
-      base.push(await loadOnce(baseContext, baseUrl));
+      if (i % 2) {
+        base.push(await loadOnce(baseContext, baseUrl));
+        ours.push(await loadOnce(appContext, stack.appUrl));
+      } else {
+        ours.push(await loadOnce(appContext, stack.appUrl));
+        base.push(await loadOnce(baseContext, baseUrl));
+      }
     }
     const o = median(ours);
     const b = median(base);
