@@ -47,6 +47,47 @@ export interface BenchModule {
   run(): Promise<Result>;
 }
 
+/** One module's outcome in a run: its result, or why it has none. */
+export interface ModuleRun {
+  file: string;
+  result?: Result;
+  error?: string;
+  /** Still running when its time was up; whatever it holds open is left behind. */
+  hung?: boolean;
+  ms: number;
+}
+
+/**
+ * Runs the modules one after another. One still running after `limitMs` counts as failed and the
+ * run goes on with the next, so a hang costs that module's figures and not those of every other.
+ */
+export async function runModules(
+  modules: { file: string; load: () => Promise<BenchModule> }[],
+  limitMs: number,
+  onStart: (file: string) => void = () => undefined,
+): Promise<ModuleRun[]> {
+  const runs: ModuleRun[] = [];
+  for (const { file, load } of modules) {
+    const t0 = performance.now();
+    onStart(file);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = Symbol('late');
+    const limit = new Promise<typeof late>((resolve) => {
+      timer = setTimeout(() => resolve(late), limitMs);
+    });
+    try {
+      const result = await Promise.race([load().then((m) => m.run()), limit]);
+      if (result === late) runs.push({ file, error: `still running after ${Math.round(limitMs / 1000)} s, given up`, hung: true, ms: performance.now() - t0 });
+      else runs.push({ file, result, ms: performance.now() - t0 });
+    } catch (e) {
+      runs.push({ file, error: e instanceof Error ? e.message : String(e), ms: performance.now() - t0 });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return runs;
+}
+
 export interface MeasureOptions {
   warmup?: number;
   runs?: number;

@@ -6,10 +6,14 @@ import { register } from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { median, spread, type BenchModule, type Result } from './harness';
+import { median, runModules, spread, type BenchModule, type Result } from './harness';
 
-/** The whole run takes ten minutes or so (the disk tab drives a browser twice; the transfers cross an emulated link); past this something hangs. */
-const HARD_LIMIT_MS = 900_000;
+/**
+ * The whole run takes a quarter of an hour or so (the disk tab drives a browser twice; the transfers
+ * cross an emulated link). Past this one module is taken to hang: it is reported as failed, and the
+ * others still run and print their figures.
+ */
+const MODULE_LIMIT_MS = 600_000;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Modules of the app import their style sheets; here those are empty.
@@ -21,33 +25,14 @@ const files = fs
   .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
   .sort();
 
-const watchdog = setTimeout(() => {
-  console.error(`bench: still running after ${HARD_LIMIT_MS / 1000} s, giving up`);
-  process.exit(2);
-}, HARD_LIMIT_MS);
-watchdog.unref();
-
 const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
 
-interface Row {
-  file: string;
-  result?: Result;
-  error?: string;
-  ms: number;
-}
-
-const rows: Row[] = [];
 const started = performance.now();
-for (const file of files) {
-  const t0 = performance.now();
-  process.stderr.write(`running ${file} ...\n`);
-  try {
-    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as BenchModule;
-    rows.push({ file, result: await mod.run(), ms: performance.now() - t0 });
-  } catch (e) {
-    rows.push({ file, error: e instanceof Error ? e.message : String(e), ms: performance.now() - t0 });
-  }
-}
+const rows = await runModules(
+  files.map((file) => ({ file, load: () => import(pathToFileURL(path.join(here, file)).href) as Promise<BenchModule> })),
+  MODULE_LIMIT_MS,
+  (file) => process.stderr.write(`running ${file} ...\n`),
+);
 
 // Always "ours costs N times the baseline": for throughputs that is baseline / ours. Where the
 // module timed rounds, the median of their ratios (each round's pair ran side by side).
@@ -85,3 +70,5 @@ console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s; rat
 const failed = rows.filter((r) => r.error || (r.result && missed(r.result).length > 0));
 for (const r of failed) if (r.result) console.log(`! ${r.result.name}: missed ${missed(r.result).join('; ')}`);
 process.exitCode = failed.length ? 1 : 0;
+// a module given up on may still hold a browser or a server open
+if (rows.some((r) => r.hung)) process.exit();
