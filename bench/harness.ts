@@ -209,6 +209,9 @@ export function collectGarbage(): void {
 
 export const MiB = 1024 * 1024;
 
+/** How sync-scan.scale.ts starts the line that carries its figures as JSON. */
+export const SCAN_FIGURES = 'sync-scan figures ';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Builds the app as `npm run build` does, into `outDir` (the benchmarks never rely on a stale dist/). */

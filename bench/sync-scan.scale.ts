@@ -2,7 +2,7 @@
 // missing, each timed against a plain loop that sends the same existence queries (raw axios, 100
 // paths a query, one after another). Prints both figures; the heap must stay flat over the runs.
 // Run by `npm run bench:scale` (vitest, for the app's module graph; kept out of the unit suite,
-// whose parallel files would skew the timings).
+// whose parallel files would skew the timings), and by `npm run bench` through sync-scan.bench.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,7 +18,7 @@ import { useStandInDisk } from '@/test/fixtures';
 import { endSyncApp, startSyncApp, syncFolderOnDisk } from '@/test/sync_fixtures';
 import { SyncState } from '@/types/sync';
 import { SYNC_PAGE_SIZE, syncTargetPath } from '@/utils/sync_helper';
-import { collectGarbage, MiB } from './harness';
+import { collectGarbage, MiB, SCAN_FIGURES } from './harness';
 import { SyncStore, type SyncStoreImpl } from '@/store/sync.store';
 
 const PHOTOS = 20_000;
@@ -41,6 +41,9 @@ const heap = () => {
   collectGarbage();
   return process.memoryUsage().heapUsed;
 };
+
+/** A pause in which the sockets that waited while a long file operation held the event loop settle. */
+const settle = () => new Promise((r) => setTimeout(r, 100));
 
 /** One scan of the whole library by the store; answers its wall time (ms). */
 async function scan(s: SyncStoreImpl): Promise<number> {
@@ -87,7 +90,7 @@ describe('the scan of a large library', () => {
     const token = s.syncConfig.token;
 
     // The writes above held the event loop: let the sockets they kept waiting settle first.
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     // Warm-up of both sides, then the heap before the timed runs.
     await scan(s);
     await plainLoop(paths, token);
@@ -96,6 +99,8 @@ describe('the scan of a large library', () => {
     const present = { ours: await scan(s), baseline: await plainLoop(paths, token) };
     expect(s.toSyncCount).toBe(0);
     fs.rmSync(path.join(syncDir(), 'Camera'), { recursive: true, force: true });
+    // So did the removal: a kept-alive socket the disk closed meanwhile would fail the next ping.
+    await settle();
     const counted: number[] = [];
     const missingOurs = await (async () => {
       const stop = when(() => s.syncState === SyncState.Syncing, () => counted.push(s.toSyncCount));
@@ -115,6 +120,17 @@ describe('the scan of a large library', () => {
         line('all missing', missing),
         `heap before ${(before / MiB).toFixed(1)} MiB, after ${(after / MiB).toFixed(1)} MiB (${((after - before) / MiB).toFixed(1)} MiB)`,
       ].join('\n  '),
+    );
+    // the same figures for `npm run bench` (sync-scan.bench.ts), printed before any check can fail
+    console.log(
+      SCAN_FIGURES +
+        JSON.stringify({
+          photos: PHOTOS,
+          present,
+          missing,
+          heapGrowth: after - before,
+          limits: { present: PRESENT_LIMIT_MS, missing: MISSING_LIMIT_MS, heapGrowth: HEAP_LIMIT },
+        }),
     );
     expect(counted).toEqual([PHOTOS]);
     expect(present.ours).toBeLessThan(PRESENT_LIMIT_MS);
