@@ -1,13 +1,15 @@
 // The file-type icons as one picture. A tile or row that showed its kind through an <img> of its
 // own SVG made an image element, and on a fast scroll a decode, for every cell that came into
 // view; "virtual:file-icon-sprite.css" instead lays every SVG of public/assets/images/file side by
-// side in one SVG (each keeps its own viewBox, so each draws exactly as its file) and gives
-// `.file-icon[data-kind="<kind>"]` the background position of its cell; the kinds are those of
-// the suffix table (src/config/file_icon_map.ts). The browser rasterises the
-// strip once per size drawn.
+// side in one SVG (each keeps its own viewBox, so each draws exactly as its file), turns that strip
+// into one PNG at build time and gives `.file-icon[data-kind="<kind>"]` the background position of
+// its cell; the kinds are those of the suffix table (src/config/file_icon_map.ts). A bitmap, not the
+// SVG itself: the browser paints an SVG background afresh for every cell it draws, which on a fast
+// scroll of the grid cost a few milliseconds a frame and dropped frames; a bitmap is decoded once.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Plugin } from 'vite';
 import { FileIconMap, UNKNOWN_ICON_KIND } from '../src/config/file_icon_map.js';
 
@@ -62,18 +64,37 @@ export function appIcons(root: string): SpriteIcon[] {
   return kinds.map((kind) => ({ kind, svg: fs.readFileSync(path.join(dir, `${kind}.svg`), 'utf8') }));
 }
 
-export function buildSpriteCss(root: string): string {
-  return buildSprite(appIcons(root), (svg) => {
-    // a file of its own, named by its content, that the style pipeline takes in as an asset
-    const dir = path.join(root, 'node_modules', '.cache', 'kelvanto-file-icons');
-    const file = path.join(dir, `file-icons-${crypto.createHash('sha256').update(svg).digest('hex').slice(0, 16)}.svg`);
-    if (!fs.existsSync(file)) {
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(`${file}.${process.pid}.tmp`, svg);
-      fs.renameSync(`${file}.${process.pid}.tmp`, file);
-    }
-    return file.split(path.sep).join('/');
-  }).css;
+/** Pixels a cell of the PNG strip has a side: three per CSS pixel for the largest icon, within the widest picture a phone's GPU takes whole. */
+export function cellPixels(icons: number, side: number): number {
+  return Math.min(3 * side, Math.floor(MAX_PICTURE_WIDTH / icons));
+}
+
+/** The widest picture every supported GPU uploads as one texture. */
+const MAX_PICTURE_WIDTH = 4096;
+
+/** The strip drawn as a PNG, `cell` pixels a cell (transparent where no icon draws). */
+export async function rasteriseStrip(svg: string, cells: number, side: number, cell: number): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: (72 * cell) / side })
+    .resize(cells * cell, cell, { fit: 'fill' })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+export async function buildSpriteCss(root: string): Promise<string> {
+  const icons = appIcons(root);
+  const PLACE = 'file-icon-strip';
+  const { svg, css } = buildSprite(icons, () => PLACE);
+  const side = Number(/^<svg [^>]*height="([\d.]+)"/.exec(svg)![1]);
+  const cell = cellPixels(icons.length, side);
+  // a file of its own, named by its content, that the style pipeline takes in as an asset
+  const dir = path.join(root, 'node_modules', '.cache', 'kelvanto-file-icons');
+  const file = path.join(dir, `file-icons-${crypto.createHash('sha256').update(`${cell}:${svg}`).digest('hex').slice(0, 16)}.png`);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(`${file}.${process.pid}.tmp`, await rasteriseStrip(svg, icons.length, side, cell));
+    fs.renameSync(`${file}.${process.pid}.tmp`, file);
+  }
+  return css.replace(`url("${PLACE}")`, `url("${file.split(path.sep).join('/')}")`);
 }
 
 export function fileIconSprite(): Plugin {
