@@ -30,8 +30,9 @@ function attr(tag: string, name: string): string | null {
  * The strip of `icons` and the sheet that places each, kinds in the order given. Every icon gets
  * a square cell as wide as the largest side of any, and stands centred in it at its own size, so
  * a cell drawn at a height shows its icon as an <img> of that height within that width would.
+ * `side` is that cell side, in the icons' own units.
  */
-export function buildSprite(icons: SpriteIcon[], spriteUrl: (svg: string) => string): { svg: string; css: string } {
+export function buildSprite(icons: SpriteIcon[], spriteUrl: (svg: string) => string): { svg: string; side: number; css: string } {
   if (icons.length === 0) throw new Error('no file icons to lay out');
   const parsed = icons.map(({ kind, svg }) => {
     const open = /<svg\b[^>]*>/.exec(svg);
@@ -54,7 +55,7 @@ export function buildSprite(icons: SpriteIcon[], spriteUrl: (svg: string) => str
     `.file-icon { display: block; aspect-ratio: 1; background: url("${spriteUrl(svg)}") no-repeat 0 0 / ${n * 100}% 100%; }`,
     ...parsed.map(({ kind }, i) => `.file-icon[data-kind="${kind}"] { background-position-x: ${+pos(i).toFixed(4)}%; }`),
   ].join('\n');
-  return { svg, css };
+  return { svg, side, css };
 }
 
 /** The icons of every kind the suffix table names, and of the unknown kind, from the app's folder. */
@@ -83,8 +84,7 @@ export async function rasteriseStrip(svg: string, cells: number, side: number, c
 export async function buildSpriteCss(root: string): Promise<string> {
   const icons = appIcons(root);
   const PLACE = 'file-icon-strip';
-  const { svg, css } = buildSprite(icons, () => PLACE);
-  const side = Number(/^<svg [^>]*height="([\d.]+)"/.exec(svg)![1]);
+  const { svg, side, css } = buildSprite(icons, () => PLACE);
   const cell = cellPixels(icons.length, side);
   // a file of its own, named by its content, that the style pipeline takes in as an asset
   const dir = path.join(root, 'node_modules', '.cache', 'kelvanto-file-icons');
