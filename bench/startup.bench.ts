@@ -25,7 +25,11 @@ import { atMost, buildApp, median, type Result } from './harness';
 // One load at 4x spreads by up to a factor of two either way (the throttling itself), so a
 // verdict needs this many pairs before its median settles.
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 21);
-/** "off" loads every file afresh (no HTTP cache, so no compiled-code cache either). */
+/**
+ * "off" loads every file afresh, with no HTTP cache. Either way each load compiles its scripts anew:
+ * the browser reuses no compiled code for these module scripts here, for the app or the baseline
+ * (a trace of any load shows both first-route scripts streamed and compiled).
+ */
 const CACHE = process.env.BENCH_STARTUP_CACHE === 'off' ? 'off' : 'on';
 const CPU_THROTTLE = 4;
 const BUTTON_TEXT = '登 录';
